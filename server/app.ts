@@ -1,0 +1,133 @@
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { createMariaDbStore } from '../storage/createStore';
+import type { EntityStore } from '../storage/types';
+import { buildRouteTable } from './api/routeTable';
+import { hashPasswordSync } from './auth/passwords';
+import type { App, AppServices } from './context';
+import { createSeed, loadCollections, normalisePosts } from './db/documentDb';
+import { readAllowedOrigins } from './http/securityHeaders';
+import { formatError, processLogger, type Logger } from './log';
+import { createAppServer, listen } from './pipeline';
+import { appDir, readServerSettings, type Env } from './settings';
+
+export interface ServerOptions {
+  env?: Env;
+  /** The clock; tests move it instead of waiting. */
+  now?: () => number;
+  /** A store to use instead of the one the settings choose. */
+  store?: EntityStore;
+  /** Where log lines go; standard output and error output by default. */
+  log?: Logger;
+}
+
+/** What the server offers to a program that embeds it. */
+export interface ServerHandle {
+  /** Completes when start-up has finished; fails with the start-up error. */
+  ready: Promise<void>;
+  close(): Promise<void>;
+  runningServers: Server[];
+  /** The process-wide state, for tests and tools in the same process. */
+  app: App;
+}
+
+/** Loads the server (settings, state, store, services) and starts it at once. */
+export function startServer(options: ServerOptions = {}): ServerHandle {
+  const app = loadApp(options);
+  let reminderTimer: NodeJS.Timeout | undefined;
+  let closing: Promise<void> | undefined;
+
+  const ready = start(app, (timer) => {
+    reminderTimer = timer;
+    if (closing) clearInterval(timer);
+  }).catch((error: unknown) => {
+    app.log.err(`VQ Zararuvi startup failed ${formatError(error)}`);
+    process.exitCode = 1;
+    throw error;
+  });
+  ready.catch(() => {});
+
+  async function close(): Promise<void> {
+    closing ??= (async () => {
+      if (reminderTimer) clearInterval(reminderTimer);
+      await Promise.all(app.runningServers.map(closeListener));
+      await app.store.close();
+    })();
+    return closing;
+  }
+
+  return { ready, close, runningServers: app.runningServers, app };
+}
+
+function loadApp(options: ServerOptions): App {
+  const env = options.env ?? process.env;
+  const settings = readServerSettings(env);
+  mkdirSync(settings.uploadsDir, { recursive: true, mode: 0o700 });
+  const store = options.store ?? createMariaDbStore(env, appDir);
+  const bootstrapPassword = env.ADMIN_BOOTSTRAP_PASSWORD;
+  const db = createSeed({
+    adminEmail: settings.adminEmail,
+    adminName: settings.adminName,
+    coachPasswordHash: bootstrapPassword ? hashPasswordSync(bootstrapPassword) : '',
+    packages: [],
+  });
+  const services: AppServices = {};
+  return {
+    env,
+    settings,
+    allowedOrigins: readAllowedOrigins(env),
+    db,
+    store,
+    now: options.now ?? Date.now,
+    authSessions: new Map(),
+    loginAttempts: new Map(),
+    registerAttempts: new Map(),
+    passwordResetAttempts: new Map(),
+    checkoutAttempts: new Map(),
+    runningServers: [],
+    services,
+    log: options.log ?? processLogger,
+  };
+}
+
+async function start(app: App, setReminderTimer: (timer: NodeJS.Timeout) => void): Promise<void> {
+  const { settings } = app;
+  loadCollections(app.db, await app.store.initialize(app.db as unknown as Record<string, unknown>));
+  normalisePosts(app.db);
+
+  const table = buildRouteTable();
+  const openListener = async (role: string, port: number, label: string) => {
+    const server = createAppServer(app, table, role);
+    app.runningServers.push(server);
+    await listen(app, server, port, label);
+  };
+  await openListener(settings.primaryRole, settings.port, 'VQ Zararuvi');
+  if (settings.dualPorts && settings.clientPort !== settings.port) {
+    await openListener('auto', settings.clientPort, 'VQ Zararuvi client');
+  }
+  if (settings.publicSite && settings.sitePort !== settings.port && settings.sitePort !== settings.clientPort) {
+    await openListener('marketing', settings.sitePort, 'VQ Zararuvi website');
+  }
+
+  const runReminders = async () => {};
+  await runReminders();
+  const timer = setInterval(() => {
+    runReminders().catch((error: unknown) => {
+      app.log.err(`Scheduled reminders failed ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }, 60_000);
+  timer.unref();
+  setReminderTimer(timer);
+}
+
+/** Stops accepting connections; idle keep-alive connections end now, busy ones after their answer. */
+function closeListener(server: Server): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close((error) => (error ? reject(error) : resolve()));
+    server.closeIdleConnections();
+  });
+}

@@ -1,0 +1,39 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+const HASH_BYTES = 64;
+const HEX = /^(?:[0-9a-f]{2})+$/i;
+
+function scryptAsync(password: string, salt: string, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), length, SCRYPT, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$<salt>$<hash>": the salt's 32 hex digits are themselves the scrypt salt text. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16).toString('hex');
+  const hash = await scryptAsync(password, salt, HASH_BYTES);
+  return `scrypt$${salt}$${hash.toString('hex')}`;
+}
+
+/** Constant-time check of a password against a hash text; malformed hashes never match. */
+export async function verifyPassword(password: unknown, hashText: unknown): Promise<boolean> {
+  if (typeof hashText !== 'string') return false;
+  const parts = hashText.split('$');
+  if (parts.length !== 3) return false;
+  const [scheme, salt, hashHex] = parts;
+  if (scheme !== 'scrypt' || salt === '' || hashHex === '' || !HEX.test(hashHex)) return false;
+  const expected = Buffer.from(hashHex, 'hex');
+  const actual = await scryptAsync(typeof password === 'string' ? password : '', salt, expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+/** The same hash form, computed synchronously (the coach's initial password, hashed at load). */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16).toString('hex');
+  const hash = scryptSync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), HASH_BYTES, SCRYPT);
+  return `scrypt$${salt}$${hash.toString('hex')}`;
+}

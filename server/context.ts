@@ -1,0 +1,54 @@
+import type { Server } from 'node:http';
+import type { EntityStore } from '../storage/types';
+import type { Db, UserRecord } from './db/records';
+import type { Logger } from './log';
+import type { Env, ServerSettings } from './settings';
+
+/** A signed-in session, held in memory only. */
+export interface Session {
+  userId: string;
+  role: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** One attempt counter: `count` within the window that ends at `resetAt` (ms). */
+export interface AttemptEntry {
+  count: number;
+  resetAt: number;
+}
+
+/** The authenticated caller, produced at the authentication gate. */
+export interface Auth {
+  token: string;
+  userId: string;
+  role: string;
+  user: UserRecord;
+}
+
+/** Process-wide state shared by every listener, route and reminder run. */
+export interface App {
+  env: Env;
+  settings: ServerSettings;
+  allowedOrigins: Set<string>;
+  db: Db;
+  store: EntityStore;
+  /** The clock, in ms since the epoch; tests move it instead of waiting. */
+  now(): number;
+  authSessions: Map<string, Session>;
+  loginAttempts: Map<string, AttemptEntry>;
+  registerAttempts: Map<string, AttemptEntry>;
+  passwordResetAttempts: Map<string, AttemptEntry>;
+  checkoutAttempts: Map<string, AttemptEntry>;
+  runningServers: Server[];
+  services: AppServices;
+  log: Logger;
+}
+
+/**
+ * Outside services, created when the server is loaded. Each service module adds its member
+ * here when it exists.
+ */
+export interface AppServices {
+  [name: string]: unknown;
+}

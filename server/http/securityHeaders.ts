@@ -1,0 +1,38 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const securityHeaders: ReadonlyArray<[string, string]> = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-Frame-Options', 'DENY'],
+  ['Referrer-Policy', 'no-referrer'],
+  ['Permissions-Policy', 'camera=(), geolocation=(), microphone=()'],
+  [
+    'Content-Security-Policy',
+    "default-src 'self'; base-uri 'self'; connect-src 'self' https:; font-src 'self' data:; form-action 'self'; " +
+      "frame-ancestors 'none'; img-src 'self' data: blob:; media-src 'self' blob:; object-src 'none'; " +
+      "script-src 'self'; style-src 'self' 'unsafe-inline'",
+  ],
+];
+
+/** Set on every response before anything else is decided. */
+export function applySecurityHeaders(response: ServerResponse): void {
+  for (const [name, value] of securityHeaders) response.setHeader(name, value);
+}
+
+/** The phone shell's origin, the local origins and the entries of APP_ALLOWED_ORIGINS. */
+export function readAllowedOrigins(env: Record<string, string | undefined>): Set<string> {
+  const configured = (env.APP_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return new Set(['capacitor://localhost', 'http://localhost', 'https://localhost', ...configured]);
+}
+
+/** CORS headers for an allowed origin (exact text match); others get none and are served all the same. */
+export function applyCors(request: IncomingMessage, response: ServerResponse, allowedOrigins: Set<string>): void {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string' || !allowedOrigins.has(origin)) return;
+  response.setHeader('Access-Control-Allow-Origin', origin);
+  response.setHeader('Vary', 'Origin');
+  response.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+  response.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+}

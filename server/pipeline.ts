@@ -1,0 +1,81 @@
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { handleApi } from './api/handleApi';
+import type { RouteTableEntry } from './api/route';
+import type { App } from './context';
+import { bindResponse, sendJson } from './http/json';
+import { applyCors, applySecurityHeaders } from './http/securityHeaders';
+import { serveStatic } from './http/staticFiles';
+import { formatError } from './log';
+
+/** The request log line's target: a checkout `session_id` hands out an invite code, so it is hidden. */
+export function loggedTarget(target: string): string {
+  const queryStart = target.indexOf('?');
+  if (queryStart < 0) return target;
+  const query = target
+    .slice(queryStart + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=', 1)[0];
+      let decoded = name;
+      try {
+        decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // keep the raw name
+      }
+      return decoded === 'session_id' ? `${name}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${target.slice(0, queryStart)}?${query}`;
+}
+
+/** The pipeline every request passes, on every listener. */
+export async function handleRequest(
+  app: App,
+  table: readonly RouteTableEntry[],
+  appRole: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const target = request.url ?? '/';
+  app.log.out(`${new Date(app.now()).toISOString()} ${request.method} ${loggedTarget(target)}`);
+  bindResponse(request, response);
+  applySecurityHeaders(response);
+  applyCors(request, response, app.allowedOrigins);
+  if (request.method === 'OPTIONS' && target.startsWith('/api/')) {
+    response.writeHead(204);
+    response.end();
+    return;
+  }
+  if (target.startsWith('/api/')) {
+    try {
+      await handleApi(app, table, request, response);
+    } catch (error) {
+      app.log.err(`API response failed ${formatError(error)}`);
+      if (!response.headersSent) sendJson(response, { error: 'Server error' }, 500);
+      else response.destroy();
+    }
+    return;
+  }
+  await serveStatic(app, request, response, appRole);
+}
+
+/** An HTTP listener bound to a listener role. */
+export function createAppServer(app: App, table: readonly RouteTableEntry[], appRole: string): Server {
+  return http.createServer((request, response) => {
+    void handleRequest(app, table, appRole, request, response);
+  });
+}
+
+/** Opens the listener on the bind address and port and logs its ready line. */
+export function listen(app: App, server: Server, port: number, label: string): Promise<void> {
+  const host = app.settings.host;
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      app.log.out(`${label} ready at http://${host}:${port}`);
+      resolve();
+    });
+  });
+}
