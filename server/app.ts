@@ -9,6 +9,7 @@ import { createSeed, loadCollections, normalisePosts } from './db/documentDb';
 import { readAllowedOrigins } from './http/securityHeaders';
 import { formatError, processLogger, type Logger } from './log';
 import { createAppServer, listen } from './pipeline';
+import { runScheduledReminders } from './reminders';
 import { appDir, readServerSettings, type Env } from './settings';
 
 export interface ServerOptions {
@@ -109,7 +110,7 @@ async function start(app: App, setReminderTimer: (timer: NodeJS.Timeout) => void
     await openListener('marketing', settings.sitePort, 'VQ Zararuvi website');
   }
 
-  const runReminders = async () => {};
+  const runReminders = () => runScheduledReminders(app);
   await runReminders();
   const timer = setInterval(() => {
     runReminders().catch((error: unknown) => {

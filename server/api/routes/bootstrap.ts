@@ -1,0 +1,4 @@
+import type { Route } from '../route';
+
+/** GET /api/bootstrap. */
+export const bootstrapRoutes: Route[] = [];

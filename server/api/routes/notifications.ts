@@ -1,0 +1,4 @@
+import type { Route } from '../route';
+
+/** POST /api/notifications. */
+export const notificationRoutes: Route[] = [];
