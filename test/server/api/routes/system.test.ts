@@ -19,11 +19,24 @@ describe('health report', () => {
         database: { enabled: false, connected: false, reason: 'database not configured' },
         services: { push: false, email: false, payments: false },
       });
-      server.app.services.push = { configured: true };
-      server.app.services.email = { configured: false };
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('reports the services that are set up', async () => {
+    const server = await startTestServer({
+      env: { MEMORY_STORE: '1', SMTP_HOST: '127.0.0.1', SMTP_USER: 'coach', SMTP_PASSWORD: 'smtp-secret', EMAIL_FROM: 'coach@example.test' },
+    });
+    try {
+      const email = await server.api('GET', '/api/health');
+      assert.deepEqual(email.body.services, { push: false, email: true, payments: false });
+      // push and payment clients are read by their flag and their presence
+      server.app.services.push = { configured: true, webPublicKey: '' };
       server.app.services.payments = {};
-      const configured = await server.api('GET', '/api/health');
-      assert.deepEqual(configured.body.services, { push: true, email: false, payments: true });
+      const all = await server.api('GET', '/api/health');
+      assert.deepEqual(all.body.services, { push: true, email: true, payments: true });
+      assert.doesNotMatch(all.text, /smtp-secret/);
     } finally {
       await server.stop();
     }
