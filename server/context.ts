@@ -42,8 +42,15 @@ export interface App {
   passwordResetAttempts: Map<string, AttemptEntry>;
   checkoutAttempts: Map<string, AttemptEntry>;
   runningServers: Server[];
+  /** Folders of the static files: the web app and the public website. */
+  staticRoots: StaticRoots;
   services: AppServices;
   log: Logger;
+}
+
+export interface StaticRoots {
+  public: string;
+  website: string;
 }
 
 /**
