@@ -1,0 +1,311 @@
+import { copyFile, mkdtemp, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import mariadb from 'mariadb';
+import { startPrivateMariaDb, type PrivateMariaDb } from '../test/support/mariadb';
+import { indexesFor, auditActor } from '../storage/types';
+import { FULL_SCALE, generateDataset, type Dataset, type DatasetOptions } from './dataset';
+import { freePort, get } from './http';
+import { serverEnv, startBareServer, startBenchServer, startServerProcess, type BenchServer } from './processes';
+import { createRandom } from './random';
+import { databaseEnv, jsonStoreText, loadIntoMariaDb, writeJsonStoreFile, type DatabaseSettings } from './storeFiles';
+import { row, type BenchRow } from './table';
+import { median, medianTime } from './timing';
+
+export interface BenchOptions {
+  /** "full": 150 clients and a year; "tiny": a few clients and days, seconds in all (for the tests). */
+  scale: 'full' | 'tiny';
+  /** Progress lines. */
+  log?: (line: string) => void;
+}
+
+interface Plan {
+  dataset: DatasetOptions;
+  /** Seconds of load for each req/s figure. */
+  loadSeconds: number;
+  /** Sequential runs behind each median. */
+  runs: number;
+  burst: number;
+}
+
+const plans: Record<BenchOptions['scale'], Plan> = {
+  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200 },
+  tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, runs: 2, burst: 20 },
+};
+
+const POOL_SIZE = 8;
+
+function trackerBody(n: number): string {
+  return JSON.stringify({ mood: 7, sleepHours: 7.5, sleepQuality: 6, trainingScore: 8, workout: 'Gambe 60 minuti', water: '2 litri', notes: `Carico ${n}` });
+}
+
+/** Fixed-rate throughput of one GET for `seconds`, from this process (the load generator). */
+async function requestsPerSecond(url: string, seconds: number): Promise<number> {
+  const result = await autocannon({ url, connections: 32, pipelining: 1, duration: seconds });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return result.requests.average;
+}
+
+/** `count` concurrent POSTs, one connection each, tokens in turn; the time from start to the last answer. */
+async function burstOfTrackers(url: string, tokens: string[], count: number): Promise<{ ms: number; created: number }> {
+  let connection = 0;
+  let sent = 0;
+  const result = await autocannon({
+    url: `${url}/api/trackers`,
+    method: 'POST',
+    connections: count,
+    amount: count,
+    setupClient(client) {
+      const token = tokens[connection++ % tokens.length];
+      client.setHeadersAndBody({ 'content-type': 'application/json', authorization: `Bearer ${token}` }, trackerBody(sent++));
+    },
+  });
+  return { ms: result.finish.getTime() - result.start.getTime(), created: result['2xx'] };
+}
+
+/** One full write of a store file as the JSON store makes it: serialise, write a temporary file, sync, rename. */
+async function fullFileWrite(filePath: string, dataset: Dataset): Promise<void> {
+  const text = jsonStoreText(dataset);
+  const temp = `${filePath}.${process.pid}.tmp`;
+  const handle = await open(temp, 'w', 0o600);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, filePath);
+}
+
+/** `count` concurrent upserts of new trackers with their audit rows, each in its own transaction, through a pool. */
+async function rawUpserts(settings: DatabaseSettings, clientIds: string[], count: number): Promise<number> {
+  const pool = mariadb.createPool({ ...settings, connectionLimit: POOL_SIZE, acquireTimeout: 10_000, timezone: 'Z' });
+  try {
+    await pool.query('SELECT 1');
+    const random = createRandom(99, count);
+    const records = Array.from({ length: count }, (_, n) => ({
+      id: `tracker-${random.uuid()}`,
+      clientId: clientIds[n % clientIds.length]!,
+      date: '2026-12-15',
+      ...(JSON.parse(trackerBody(n)) as Record<string, unknown>),
+      photo: '',
+      coachComment: '',
+    }));
+    const started = performance.now();
+    await Promise.all(
+      records.map(async (record) => {
+        const conn = await pool.getConnection();
+        try {
+          const { clientId, ownerId } = indexesFor(record);
+          const payload = JSON.stringify(record);
+          await conn.beginTransaction();
+          await conn.query(
+            'INSERT INTO app_entities (entity_type, entity_id, client_id, owner_id, payload) VALUES (?, ?, ?, ?, ?) ' +
+              'ON DUPLICATE KEY UPDATE client_id = VALUES(client_id), owner_id = VALUES(owner_id), ' +
+              'payload = VALUES(payload), updated_at = CURRENT_TIMESTAMP(3)',
+            ['trackers', record.id, clientId, ownerId, payload],
+          );
+          await conn.query('INSERT INTO audit_log (actor_id, action_name, entity_type, entity_id, payload) VALUES (?, ?, ?, ?, ?)', [
+            auditActor(record.clientId),
+            'upsert',
+            'trackers',
+            record.id,
+            payload,
+          ]);
+          await conn.commit();
+        } finally {
+          await conn.release();
+        }
+      }),
+    );
+    return performance.now() - started;
+  } finally {
+    await pool.end();
+  }
+}
+
+async function selectEveryRow(settings: DatabaseSettings): Promise<number> {
+  const conn = await mariadb.createConnection({ ...settings, timezone: 'Z', jsonStrings: true });
+  try {
+    const started = performance.now();
+    await conn.query('SELECT entity_type, payload FROM app_entities ORDER BY created_at, entity_id');
+    return performance.now() - started;
+  } finally {
+    await conn.end();
+  }
+}
+
+async function waitForHealth(url: string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    try {
+      if ((await get(`${url}/api/health`)).status === 200) return;
+    } catch {
+      // not answering yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${url} did not answer its health route`);
+}
+
+const routeMissing = (status: number) => (status === 404 ? 'route missing' : `answered ${status}`);
+
+/** Runs every measurement in one run and returns the rows of the table. */
+export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> {
+  const plan = plans[options.scale];
+  const log = options.log ?? (() => {});
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'vq-bench-'));
+  const rows: BenchRow[] = [];
+  const servers: Array<{ stop(): Promise<void> }> = [];
+  let database: PrivateMariaDb | null = null;
+  try {
+    log(`Generating ${plan.dataset.clients} clients over ${plan.dataset.days} days (seed ${plan.dataset.seed})`);
+    const full = generateDataset(plan.dataset);
+    const tenth = generateDataset({ ...plan.dataset, clients: Math.max(1, Math.round(plan.dataset.clients / 10)) });
+    const fullFile = path.join(dir, 'full.json');
+    const fileBytes = await writeJsonStoreFile(fullFile, full);
+    const startupFile = path.join(dir, 'startup.json');
+    await copyFile(fullFile, startupFile);
+    const tenthFile = path.join(dir, 'tenth.json');
+    await writeJsonStoreFile(tenthFile, tenth);
+    const clientIds = full.users.filter((user) => user.role === 'client').map((user) => user.id);
+    log(`Store file: ${(fileBytes / 1024 / 1024).toFixed(1)} MiB, ${full.trackers.length + full.morningTrackers.length} trackers`);
+
+    log('Starting a private MariaDB and loading the data set');
+    database = await startPrivateMariaDb();
+    const db = await database.createDatabase('vq_bench');
+    const dbSettings: DatabaseSettings = { host: database.host, port: database.port, user: database.user, password: database.password, database: db.database };
+    await loadIntoMariaDb(dbSettings, full);
+
+    // Start-up and memory, on a quiet machine.
+    log('Start-up on the JSON store');
+    {
+      const port = await freePort();
+      const started = await startServerProcess(serverEnv(dir, { PORT: String(port), LOCAL_STORE_FILE: startupFile, SCHEDULED_REMINDERS: '1' }));
+      servers.push(started);
+      await waitForHealth(started.url);
+      const resident = started.residentBytes();
+      await started.stop();
+      const parseMs = await medianTime(3, async () => JSON.parse(await readFile(startupFile, 'utf8')));
+      rows.push(row('Start-up, JSON store: ready line vs reading and parsing the file', started.readyMs, parseMs, 'ms', { at: 'most', ratio: 2 }));
+      rows.push(row('Resident memory after start-up vs store file size', resident, (await stat(startupFile)).size, 'bytes', { at: 'most', ratio: 3 }));
+    }
+    log('Start-up on MariaDB');
+    {
+      const port = await freePort();
+      const started = await startServerProcess(serverEnv(dir, { PORT: String(port), ...databaseEnv(dbSettings), SCHEDULED_REMINDERS: '1' }));
+      servers.push(started);
+      await started.stop();
+      const selectMs = median([await selectEveryRow(dbSettings), await selectEveryRow(dbSettings), await selectEveryRow(dbSettings)]);
+      rows.push(row('Start-up, MariaDB: ready line vs one SELECT of every row', started.readyMs, selectMs, 'ms', { at: 'most', ratio: 2 }));
+    }
+
+    log('Server on the JSON store at full scale');
+    const server: BenchServer = await startBenchServer(serverEnv(dir, { LOCAL_STORE_FILE: fullFile }));
+    servers.push(server);
+    {
+      const packagesUrl = `${server.url}/api/public/packages`;
+      const sample = await get(packagesUrl, {}, true);
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(sample.headers)) {
+        if (typeof value === 'string' && !['date', 'connection', 'keep-alive'].includes(name)) headers[name] = value;
+      }
+      const bare = await startBareServer({ status: sample.status, headers, body: sample.body!.toString('base64') });
+      servers.push(bare);
+      const bareUrl = `${bare.url}/api/public/packages`;
+      await requestsPerSecond(bareUrl, plan.loadSeconds / 2);
+      await requestsPerSecond(packagesUrl, plan.loadSeconds / 2);
+      const bareRates = [await requestsPerSecond(bareUrl, plan.loadSeconds)];
+      const pipelineRates = [await requestsPerSecond(packagesUrl, plan.loadSeconds)];
+      bareRates.push(await requestsPerSecond(bareUrl, plan.loadSeconds));
+      pipelineRates.push(await requestsPerSecond(packagesUrl, plan.loadSeconds));
+      await bare.stop();
+      rows.push(row('Pipeline: GET /api/public/packages vs bare node:http, same bytes', Math.max(...pipelineRates), Math.max(...bareRates), 'req/s', { at: 'least', ratio: 0.85 }));
+    }
+
+    const [coachToken] = await server.ask<string[]>({ op: 'tokens', userIds: ['coach-1'] });
+    const clientTokens = await server.ask<string[]>({ op: 'tokens', userIds: clientIds });
+    {
+      log('Coach snapshot');
+      const url = `${server.url}/api/bootstrap`;
+      const auth = { authorization: `Bearer ${coachToken}` };
+      const probe = await get(url, auth);
+      if (probe.status !== 200) {
+        rows.push(row('Coach snapshot: GET /api/bootstrap vs JSON.stringify of the snapshot', Number.NaN, Number.NaN, 'ms', { at: 'most', ratio: 1.3 }, routeMissing(probe.status)));
+      } else {
+        const times: number[] = [];
+        for (let run = 0; run < plan.runs; run += 1) times.push((await get(url, auth)).ms);
+        const reference = await server.ask<{ ms: number; bytes: number }>({ op: 'stringifyCoachSnapshot', runs: plan.runs });
+        rows.push(row('Coach snapshot: GET /api/bootstrap vs JSON.stringify of the snapshot', median(times), reference.ms, 'ms', { at: 'most', ratio: 1.3 }));
+        const zipped: number[] = [];
+        let zippedBytes = 0;
+        for (let run = 0; run < plan.runs; run += 1) {
+          const answer = await get(url, { ...auth, 'accept-encoding': 'gzip' });
+          zipped.push(answer.ms);
+          zippedBytes = answer.bytes;
+        }
+        rows.push(row('Coach snapshot bytes on the wire: gzip vs plain', zippedBytes, probe.bytes, 'bytes'));
+        rows.push(row('Coach snapshot with gzip: GET vs JSON.stringify of the snapshot', median(zipped), reference.ms, 'ms'));
+      }
+    }
+
+    {
+      log('Client snapshot, full and a tenth of the scale');
+      const clientUrl = `${server.url}/api/bootstrap`;
+      // A client present at both scales, with the same own records in both.
+      const measured = tenth.users.find((user) => user.role === 'client')!.id;
+      const auth = { authorization: `Bearer ${clientTokens[clientIds.indexOf(measured)]}` };
+      const probe = await get(clientUrl, auth);
+      const tenthServer = await startBenchServer(serverEnv(dir, { LOCAL_STORE_FILE: tenthFile }));
+      servers.push(tenthServer);
+      const [tenthToken] = await tenthServer.ask<string[]>({ op: 'tokens', userIds: [measured] });
+      const tenthAuth = { authorization: `Bearer ${tenthToken}` };
+      if (probe.status !== 200) {
+        rows.push(row('Client snapshot: full scale vs a tenth of the scale', Number.NaN, Number.NaN, 'ms', { at: 'most', ratio: 2 }, routeMissing(probe.status)));
+      } else {
+        const runs = plan.runs * 3;
+        const fullTimes: number[] = [];
+        const tenthTimes: number[] = [];
+        for (let run = 0; run < runs; run += 1) {
+          fullTimes.push((await get(clientUrl, auth)).ms);
+          tenthTimes.push((await get(`${tenthServer.url}/api/bootstrap`, tenthAuth)).ms);
+        }
+        rows.push(row('Client snapshot: full scale vs a tenth of the scale', median(fullTimes), median(tenthTimes), 'ms', { at: 'most', ratio: 2 }));
+      }
+      await tenthServer.stop();
+    }
+
+    {
+      log(`${plan.burst} concurrent tracker POSTs on the JSON store`);
+      const burst = await burstOfTrackers(server.url, clientTokens, plan.burst);
+      const writeMs = await medianTime(3, () => fullFileWrite(path.join(dir, 'reference.json'), full));
+      rows.push(
+        burst.created === plan.burst
+          ? row(`Writes, JSON store: ${plan.burst} concurrent tracker POSTs vs one full file write`, burst.ms, writeMs, 'ms', { at: 'most', ratio: 3 })
+          : row(`Writes, JSON store: ${plan.burst} concurrent tracker POSTs vs one full file write`, Number.NaN, writeMs, 'ms', { at: 'most', ratio: 3 }, `${burst.created} of ${plan.burst} created`),
+      );
+    }
+    await server.stop();
+
+    {
+      log(`${plan.burst} concurrent tracker POSTs on MariaDB`);
+      const dbServer = await startBenchServer(serverEnv(dir, databaseEnv(dbSettings)));
+      servers.push(dbServer);
+      const tokens = await dbServer.ask<string[]>({ op: 'tokens', userIds: clientIds });
+      const burst = await burstOfTrackers(dbServer.url, tokens, plan.burst);
+      await dbServer.stop();
+      const rawMs = await rawUpserts(dbSettings, clientIds, plan.burst);
+      const name = `Writes, MariaDB: ${plan.burst} concurrent tracker POSTs vs ${plan.burst} raw upserts with audit rows`;
+      rows.push(
+        burst.created === plan.burst
+          ? row(name, burst.ms, rawMs, 'ms', { at: 'most', ratio: 1.3 })
+          : row(name, Number.NaN, rawMs, 'ms', { at: 'most', ratio: 1.3 }, `${burst.created} of ${plan.burst} created`),
+      );
+    }
+    return rows;
+  } finally {
+    for (const server of servers) await server.stop().catch(() => {});
+    if (database) await database.stop().catch(() => {});
+    await rm(dir, { recursive: true, force: true });
+  }
+}
