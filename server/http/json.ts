@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendBody } from './compression';
 
 /** A failure answered as `{ error, ...extra }` with its HTTP status. */
 export class ApiError extends Error {
@@ -12,15 +13,9 @@ export class ApiError extends Error {
   }
 }
 
-/** Answers with compact JSON; the security and CORS headers are already on the response. */
+/** Answers with compact JSON (compressed when large and accepted); the security and CORS headers are already on the response. */
 export function sendJson(response: ServerResponse, data: unknown, status = 200): void {
-  const body = JSON.stringify(data);
-  response.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'Content-Length': Buffer.byteLength(body),
-  });
-  response.end(body);
+  sendBody(response, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, JSON.stringify(data));
 }
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;

@@ -1,0 +1,77 @@
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { pipeline, type Transform } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+
+/** Answers at least this large are compressed when the caller accepts it. */
+export const COMPRESSION_THRESHOLD_BYTES = 8 * 1024;
+
+export type ContentEncoding = 'gzip' | 'br';
+
+/**
+ * The encoding to use for an Accept-Encoding header: the accepted one (q above 0, "*" standing
+ * for any not named) with the highest weight, gzip on a tie; null when neither is accepted.
+ */
+export function acceptedEncoding(header: string | string[] | undefined): ContentEncoding | null {
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (!text) return null;
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [token = '', ...parameters] = part.split(';').map((piece) => piece.trim());
+    if (token === '') continue;
+    let weight = 1;
+    for (const parameter of parameters) {
+      const match = /^q\s*=\s*([0-9.]+)$/i.exec(parameter);
+      if (match) weight = Number(match[1]);
+    }
+    const name = token.toLowerCase() === 'x-gzip' ? 'gzip' : token.toLowerCase();
+    if (!Number.isFinite(weight)) weight = 0;
+    weights.set(name, Math.max(weight, weights.get(name) ?? 0));
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const gzip = weightOf('gzip');
+  const br = weightOf('br');
+  if (gzip <= 0 && br <= 0) return null;
+  return br > gzip ? 'br' : 'gzip';
+}
+
+function compressor(encoding: ContentEncoding): Transform {
+  if (encoding === 'gzip') return createGzip({ level: 4 });
+  return createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });
+}
+
+/** Adds Accept-Encoding to the Vary header already on the response (CORS may have set "Origin"). */
+function varyOnEncoding(response: ServerResponse): string {
+  const current = response.getHeader('Vary');
+  const names = (Array.isArray(current) ? current.join(',') : current === undefined ? '' : String(current))
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (!names.some((name) => name.toLowerCase() === 'accept-encoding' || name === '*')) names.push('Accept-Encoding');
+  return names.join(', ');
+}
+
+/**
+ * Sends an answer body, compressed when it is large enough and the request accepts gzip or br:
+ * then with Content-Encoding and chunked instead of Content-Length, streamed as it is compressed.
+ * Every answer large enough carries "Vary: Accept-Encoding"; smaller ones go out unchanged.
+ */
+export function sendBody(response: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: string): void {
+  const length = Buffer.byteLength(body);
+  if (length < COMPRESSION_THRESHOLD_BYTES) {
+    response.writeHead(status, { ...headers, 'Content-Length': length });
+    response.end(body);
+    return;
+  }
+  const vary = varyOnEncoding(response);
+  const encoding = acceptedEncoding(response.req?.headers['accept-encoding']);
+  if (!encoding) {
+    response.writeHead(status, { ...headers, Vary: vary, 'Content-Length': length });
+    response.end(body);
+    return;
+  }
+  response.writeHead(status, { ...headers, Vary: vary, 'Content-Encoding': encoding });
+  const stream = compressor(encoding);
+  // A failure or a caller gone away ends both streams; the answer is already under way.
+  pipeline(stream, response, () => {});
+  stream.end(body);
+}

@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { acceptedEncoding, COMPRESSION_THRESHOLD_BYTES } from '../../../server/http/compression';
+import { coachToken } from '../../support/fixtures';
+import { rawRequest, type RawAnswer } from '../../support/rawRequest';
+import { startTestServer, type TestServer } from '../../support/server';
+
+let server: TestServer;
+let coach: string;
+
+before(async () => {
+  server = await startTestServer({ env: { MEMORY_STORE: '1', APP_ALLOWED_ORIGINS: 'https://app.example.test' } });
+  coach = coachToken(server.app);
+  // Enough records for a coach snapshot well above the threshold, with non-ASCII text.
+  for (let n = 0; n < 300; n += 1) {
+    server.app.db.trackers.push({ id: `tracker-${n}`, clientId: 'client-x', date: '2026-06-01', mood: n % 10, notes: `Giornata così così n. ${n}` });
+  }
+});
+after(() => server.stop());
+
+const bootstrap = (headers: Record<string, string> = {}) =>
+  rawRequest(server.baseUrl, 'GET', '/api/bootstrap', { authorization: `Bearer ${coach}`, ...headers });
+
+/** Headers that must not change with the encoding. */
+function stableHeaders(answer: RawAnswer): Record<string, unknown> {
+  const { date, 'content-length': _length, 'content-encoding': _encoding, 'transfer-encoding': _chunked, vary: _vary, connection, 'keep-alive': keep, ...rest } =
+    answer.headers;
+  void date;
+  void connection;
+  void keep;
+  return rest;
+}
+
+describe('compression of JSON answers', () => {
+  it('sends a large answer plain, with its length and Vary, when no encoding is accepted', async () => {
+    const variants: Array<Record<string, string>> = [{}, { 'accept-encoding': 'identity' }, { 'accept-encoding': 'gzip;q=0, br;q=0, deflate' }];
+    for (const headers of variants) {
+      const plain = await bootstrap(headers);
+      assert.equal(plain.status, 200);
+      assert.ok(plain.body.length >= COMPRESSION_THRESHOLD_BYTES * 4, `snapshot of ${plain.body.length} bytes`);
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal(plain.headers['content-length'], String(plain.body.length));
+      assert.equal(plain.headers.vary, 'Accept-Encoding');
+      assert.equal(JSON.parse(plain.body.toString('utf8')).trackers.length, 300);
+    }
+  });
+
+  it('compresses a large answer as accepted; it decompresses to the plain answer and keeps the other headers', async () => {
+    const plain = await bootstrap();
+    const cases: Array<[string, 'gzip' | 'br', (body: Buffer) => Buffer]> = [
+      ['gzip', 'gzip', gunzipSync],
+      ['gzip, deflate, br', 'gzip', gunzipSync],
+      ['br', 'br', brotliDecompressSync],
+      ['br;q=1.0, gzip;q=0.5', 'br', brotliDecompressSync],
+      ['*', 'gzip', gunzipSync],
+    ];
+    for (const [accept, encoding, decompress] of cases) {
+      const packed = await bootstrap({ 'accept-encoding': accept });
+      assert.equal(packed.status, 200, accept);
+      assert.equal(packed.headers['content-encoding'], encoding, accept);
+      assert.equal(packed.headers.vary, 'Accept-Encoding', accept);
+      assert.equal(packed.headers['content-length'], undefined, accept);
+      assert.ok(packed.body.length < plain.body.length / 4, `${accept}: ${packed.body.length} of ${plain.body.length} bytes`);
+      assert.deepEqual(decompress(packed.body), plain.body, accept);
+      assert.deepEqual(stableHeaders(packed), stableHeaders(plain), accept);
+    }
+  });
+
+  it('adds Accept-Encoding to the Vary header set for an allowed origin', async () => {
+    const packed = await bootstrap({ 'accept-encoding': 'gzip', origin: 'https://app.example.test' });
+    assert.equal(packed.headers['access-control-allow-origin'], 'https://app.example.test');
+    assert.equal(packed.headers.vary, 'Origin, Accept-Encoding');
+    const small = await rawRequest(server.baseUrl, 'GET', '/api/public/packages', { 'accept-encoding': 'gzip', origin: 'https://app.example.test' });
+    assert.equal(small.headers.vary, 'Origin');
+  });
+
+  it('leaves answers below the threshold exactly as they were', async () => {
+    for (const target of ['/api/public/packages', '/api/nowhere']) {
+      const plain = await rawRequest(server.baseUrl, 'GET', target, { authorization: `Bearer ${coach}` });
+      const asked = await rawRequest(server.baseUrl, 'GET', target, { authorization: `Bearer ${coach}`, 'accept-encoding': 'gzip, br' });
+      assert.ok(plain.body.length < COMPRESSION_THRESHOLD_BYTES, `${target}: ${plain.body.length} bytes`);
+      assert.deepEqual(asked.body, plain.body, target);
+      assert.equal(asked.headers['content-encoding'], undefined, target);
+      assert.equal(asked.headers.vary, undefined, target);
+      assert.equal(asked.headers['content-length'], String(plain.body.length), target);
+      assert.deepEqual(stableHeaders(asked), stableHeaders(plain), target);
+    }
+  });
+});
+
+describe('acceptedEncoding', () => {
+  it('picks the accepted encoding with the highest weight, gzip on a tie', () => {
+    const cases: Array<[string | string[] | undefined, 'gzip' | 'br' | null]> = [
+      [undefined, null],
+      ['', null],
+      ['identity', null],
+      ['deflate', null],
+      ['gzip', 'gzip'],
+      ['GZIP', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['br', 'br'],
+      ['br, gzip', 'gzip'],
+      ['gzip;q=0.2, br;q=0.8', 'br'],
+      ['gzip; q=0, br', 'br'],
+      ['gzip;q=0', null],
+      ['*', 'gzip'],
+      ['*;q=0', null],
+      ['*, gzip;q=0', 'br'],
+      ['gzip;q=abc', 'gzip'],
+      [['deflate', 'br'], 'br'],
+    ];
+    for (const [header, expected] of cases) assert.equal(acceptedEncoding(header), expected, JSON.stringify(header));
+  });
+});
