@@ -6,7 +6,7 @@ import type { ServerMessage, ServerRequest } from './serverProcess';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
-const tsxArgs = ['--import', 'tsx'];
+const tsxArgs = ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])];
 
 /** Settings every measured server shares: loopback, free port, no reminder ticks during the load. */
 export function serverEnv(dir: string, extra: Record<string, string>): NodeJS.ProcessEnv {

@@ -11,7 +11,8 @@ export type ServerRequest =
   | { id: number; op: 'tokens'; userIds: string[] }
   | { id: number; op: 'clientIds' }
   | { id: number; op: 'stringifyCoachSnapshot'; runs: number }
-  | { id: number; op: 'memory' };
+  | { id: number; op: 'memory' }
+  | { id: number; op: 'cpu' };
 
 export type ServerMessage =
   | { type: 'ready'; port: number }
@@ -19,7 +20,7 @@ export type ServerMessage =
   | { type: 'answer'; id: number; value?: unknown; error?: string };
 
 const send = (message: ServerMessage) => process.send?.(message);
-const handle = startServer({ env: process.env, log: { out: (line) => process.stdout.write(`${line}\n`), err: (line) => process.stderr.write(`${line}\n`) } });
+const handle = startServer({ env: process.env });
 const { app } = handle;
 
 handle.ready.then(
@@ -50,6 +51,8 @@ function answer(request: ServerRequest): unknown {
     }
     case 'memory':
       return process.memoryUsage();
+    case 'cpu':
+      return process.cpuUsage();
   }
 }
 

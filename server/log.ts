@@ -4,9 +4,41 @@ export interface Logger {
   err(line: string): void;
 }
 
+/**
+ * Lines for standard output written together once per turn of the event loop: a busy server makes
+ * one write for many request lines instead of one each. Order is kept; the rest goes out at exit.
+ */
+function batchedWriter(write: (text: string) => void): { add(line: string): void; flush(): void } {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    write(text);
+  };
+  return {
+    add(line) {
+      pending.push(`${line}\n`);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+}
+
+const standardOutput = batchedWriter((text) => process.stdout.write(text));
+process.on('exit', standardOutput.flush);
+
 export const processLogger: Logger = {
-  out: (line) => process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
+  out: (line) => standardOutput.add(line),
+  err: (line) => {
+    standardOutput.flush();
+    process.stderr.write(`${line}\n`);
+  },
 };
 
 /** A failure line: its fixed leading text, then the error. */

@@ -15,7 +15,12 @@ export class ApiError extends Error {
 
 /** Answers with compact JSON (compressed when large and accepted); the security and CORS headers are already on the response. */
 export function sendJson(response: ServerResponse, data: unknown, status = 200): void {
-  sendBody(response, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, JSON.stringify(data));
+  sendJsonText(response, JSON.stringify(data), status);
+}
+
+/** The same answer from JSON text made beforehand. */
+export function sendJsonText(response: ServerResponse, text: string, status = 200): void {
+  sendBody(response, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, text);
 }
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;

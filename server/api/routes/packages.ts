@@ -1,10 +1,10 @@
-import { sendJson } from '../../http/json';
-import { publicPackage } from '../../packages/publicPackages';
+import { sendJsonText } from '../../http/json';
+import { publicPackageListJson } from '../../packages/publicPackageList';
 import { route, type Route } from '../route';
 
 /** GET /api/public/packages. */
 export const packageRoutes: Route[] = [
   route('GET', '/api/public/packages', async ({ app, response }) => {
-    sendJson(response, app.db.packages.map(publicPackage));
+    sendJsonText(response, publicPackageListJson(app.db.packages));
   }),
 ];
