@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createPushService } from '../services/push';
 import { createMariaDbStore } from '../storage/createStore';
 import type { EntityStore } from '../storage/types';
 import { buildRouteTable } from './api/routeTable';
@@ -72,14 +73,18 @@ function loadApp(options: ServerOptions): App {
     coachPasswordHash: bootstrapPassword ? hashPasswordSync(bootstrapPassword) : '',
     packages: [],
   });
-  const services: AppServices = {};
+  const log = options.log ?? processLogger;
+  const now = options.now ?? Date.now;
+  const services: AppServices = {
+    push: createPushService(env, { logError: (line) => log.err(line), now }),
+  };
   return {
     env,
     settings,
     allowedOrigins: readAllowedOrigins(env),
     db,
     store,
-    now: options.now ?? Date.now,
+    now,
     authSessions: new Map(),
     loginAttempts: new Map(),
     registerAttempts: new Map(),
@@ -87,7 +92,7 @@ function loadApp(options: ServerOptions): App {
     checkoutAttempts: new Map(),
     runningServers: [],
     services,
-    log: options.log ?? processLogger,
+    log,
   };
 }
 

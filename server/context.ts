@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { PushService } from '../services/push';
 import type { EntityStore } from '../storage/types';
 import type { Db, UserRecord } from './db/records';
 import type { Logger } from './log';
@@ -51,4 +52,6 @@ export interface App {
  */
 export interface AppServices {
   [name: string]: unknown;
+  /** Push delivery to the registered devices. */
+  push: PushService;
 }
