@@ -26,7 +26,7 @@ export interface StandIn {
 }
 
 /** An HTTP/2 TLS server answering like APNs; `answer` decides per request. */
-export async function startApnsStandIn(tls: TlsFiles, answer: (request: RecordedRequest) => Answer): Promise<StandIn> {
+export async function startApnsStandIn(tls: TlsFiles, answer: (request: RecordedRequest) => Answer | Promise<Answer>): Promise<StandIn> {
   const server = http2.createSecureServer({ key: tls.key, cert: tls.cert });
   const standIn = { origin: '', requests: [] as RecordedRequest[], connections: 0, close: () => closeServer(server) };
   server.on('secureConnection', () => {
@@ -35,7 +35,7 @@ export async function startApnsStandIn(tls: TlsFiles, answer: (request: Recorded
   server.on('stream', (stream, headers) => {
     const chunks: Buffer[] = [];
     stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.on('end', () => {
+    stream.on('end', async () => {
       const recorded: RecordedRequest = {
         method: String(headers[':method']),
         path: String(headers[':path']),
@@ -43,7 +43,8 @@ export async function startApnsStandIn(tls: TlsFiles, answer: (request: Recorded
         body: Buffer.concat(chunks),
       };
       standIn.requests.push(recorded);
-      const reply = answer(recorded);
+      const reply = await answer(recorded);
+      if (stream.destroyed || stream.closed) return;
       stream.respond({ ':status': reply.status, 'content-type': 'application/json' });
       stream.end(reply.body ?? '');
     });
@@ -54,7 +55,7 @@ export async function startApnsStandIn(tls: TlsFiles, answer: (request: Recorded
 }
 
 /** An HTTPS/1.1 server; `answer` decides per request. */
-export async function startHttpsStandIn(tls: TlsFiles, answer: (request: RecordedRequest) => Answer): Promise<StandIn> {
+export async function startHttpsStandIn(tls: TlsFiles, answer: (request: RecordedRequest) => Answer | Promise<Answer>): Promise<StandIn> {
   const server = https.createServer({ key: tls.key, cert: tls.cert });
   const standIn = { origin: '', requests: [] as RecordedRequest[], connections: 0, close: () => closeServer(server) };
   server.on('secureConnection', () => {
@@ -63,7 +64,7 @@ export async function startHttpsStandIn(tls: TlsFiles, answer: (request: Recorde
   server.on('request', (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
+    request.on('end', async () => {
       const recorded: RecordedRequest = {
         method: request.method ?? '',
         path: request.url ?? '',
@@ -71,7 +72,8 @@ export async function startHttpsStandIn(tls: TlsFiles, answer: (request: Recorde
         body: Buffer.concat(chunks),
       };
       standIn.requests.push(recorded);
-      const reply = answer(recorded);
+      const reply = await answer(recorded);
+      if (response.destroyed) return;
       response.writeHead(reply.status, { 'Content-Type': 'application/json' });
       response.end(reply.body ?? '');
     });
