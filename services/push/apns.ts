@@ -55,6 +55,10 @@ function sendOne(config: IosConfig, token: string, providerToken: string, payloa
       failed('APNS_CONNECTION_ERROR')(error);
       return;
     }
+    let connected = false;
+    session.once('connect', () => {
+      connected = true;
+    });
     session.on('error', failed('APNS_CONNECTION_ERROR'));
     session.setTimeout(timeoutMs, () => failed('APNS_CONNECTION_ERROR')(new Error('APNs connection timed out')));
     let request: http2.ClientHttp2Stream;
@@ -92,7 +96,8 @@ function sendOne(config: IosConfig, token: string, providerToken: string, payloa
       }
       finish({ ok: status === 200, status: reason !== '' ? reason : String(status), reason }, false);
     });
-    request.on('error', failed('APNS_REQUEST_ERROR'));
+    // A stream fails with its session too: before the connection stood, that is a connection error.
+    request.on('error', (error) => failed(connected ? 'APNS_REQUEST_ERROR' : 'APNS_CONNECTION_ERROR')(error));
     request.setTimeout(timeoutMs, () => failed('APNS_REQUEST_ERROR')(new Error('APNs request timed out')));
     request.end(payload);
   });

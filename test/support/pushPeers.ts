@@ -13,6 +13,7 @@ export interface RecordedRequest {
 }
 
 export interface Answer {
+  /** HTTP status; 0 resets the stream (HTTP/2 only). */
   status: number;
   body?: string;
 }
@@ -33,6 +34,8 @@ export async function startApnsStandIn(tls: TlsFiles, answer: (request: Recorded
     standIn.connections += 1;
   });
   server.on('stream', (stream, headers) => {
+    // A stream reset on purpose reports its own error code here too.
+    stream.on('error', () => {});
     const chunks: Buffer[] = [];
     stream.on('data', (chunk: Buffer) => chunks.push(chunk));
     stream.on('end', async () => {
@@ -45,6 +48,10 @@ export async function startApnsStandIn(tls: TlsFiles, answer: (request: Recorded
       standIn.requests.push(recorded);
       const reply = await answer(recorded);
       if (stream.destroyed || stream.closed) return;
+      if (reply.status === 0) {
+        stream.close(http2.constants.NGHTTP2_INTERNAL_ERROR);
+        return;
+      }
       stream.respond({ ':status': reply.status, 'content-type': 'application/json' });
       stream.end(reply.body ?? '');
     });

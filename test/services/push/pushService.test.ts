@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createPushService, type PushDevice } from '../../../services/push';
+import { createApnsSender } from '../../../services/push/apns';
 import { APNS_DEVELOPMENT_ENDPOINT, APNS_PRODUCTION_ENDPOINT, readPushConfig } from '../../../services/push/config';
+import { createWebPushSender } from '../../../services/push/webPush';
 import type { Env } from '../../../server/settings';
 import { apnsKey, googleTokenSource, vapidEnv } from '../../support/pushCredentials';
 import {
@@ -38,10 +40,11 @@ describe('iOS delivery over HTTP/2', () => {
     busy: [429, '{"reason":"TooManyProviderTokenUpdates"}'],
     'a/b c': [200, ''],
   };
+  const reset: [number, string] = [0, ''];
   before(async () => {
     apns = await startApnsStandIn(tls, (request) => {
       const token = decodeURIComponent(request.path.replace('/3/device/', ''));
-      const [status, body] = answers[token] ?? [500, 'not json'];
+      const [status, body] = token === 'reset' ? reset : (answers[token] ?? [500, 'not json']);
       return { status, body };
     });
   });
@@ -94,6 +97,19 @@ describe('iOS delivery over HTTP/2', () => {
     assert.equal(checkEs256Jwt(jwt, key.publicKey).valid, true);
     assert.equal(checkEs256Jwt(jwt, apnsKey().publicKey).valid, false);
 
+    const config = readPushConfig({ APNS_PRIVATE_KEY: key.pem, APNS_TEAM_ID: 'T', APNS_KEY_ID: 'K', APNS_ENDPOINT: apns.origin }, () => {});
+    const outcomes = await createApnsSender(config.ios!, Date.now, 5000).send(['ok', 'gone', 'busy', 'unknown', 'reset'], { target: 'global', ...message });
+    assert.deepEqual(
+      outcomes.map(({ ok, status, reason }) => [ok, status, reason]),
+      [
+        [true, '200', ''],
+        [false, 'Unregistered', 'Unregistered'],
+        [false, 'TooManyProviderTokenUpdates', 'TooManyProviderTokenUpdates'],
+        [false, '500', ''],
+        [false, 'APNS_REQUEST_ERROR', 'Stream closed with error code NGHTTP2_INTERNAL_ERROR'],
+      ],
+    );
+
     clock += 61_000;
     apns.requests.length = 0;
     await service.send({ target: 'client-2', ...message, devices });
@@ -108,6 +124,10 @@ describe('iOS delivery over HTTP/2', () => {
       const result = await service.send({ target: 'global', ...message, devices: [{ userId: 'u', platform: 'ios', token: 'ok' }] });
       assert.deepEqual(result, { status: 'failed', delivered: 0, failed: 1, invalidTokens: [] });
       assert.equal(impostor.requests.length, 0);
+      const config = readPushConfig({ APNS_PRIVATE_KEY: key.pem, APNS_TEAM_ID: 'T', APNS_KEY_ID: 'K', APNS_ENDPOINT: impostor.origin }, () => {});
+      const [outcome] = await createApnsSender(config.ios!, Date.now, 5000).send(['ok'], { target: 'global', ...message });
+      assert.equal(outcome.status, 'APNS_CONNECTION_ERROR');
+      assert.match(String(outcome.reason), /certificate/i);
     } finally {
       await impostor.close();
     }
@@ -140,6 +160,22 @@ describe('Web Push delivery', () => {
       invalidTokens: [subscriptions['/missing'].token, subscriptions['/gone'].token],
     });
     assert.equal(push.requests.length, 5);
+    const outcomes = await createWebPushSender(readPushConfig(vapid, () => {}).web!, 5000).send(
+      devices.map((device) => String(device.token)),
+      { target: 'client-1', ...message },
+    );
+    assert.deepEqual(
+      outcomes.map(({ ok, status }) => [ok, status]),
+      [
+        [true, 'SENT'],
+        [false, 'WEB_PUSH_GONE'],
+        [false, 'WEB_PUSH_GONE'],
+        [false, 'WEB_PUSH_413'],
+        [false, 'WEB_PUSH_500'],
+        [false, 'WEB_PUSH_ERROR'],
+      ],
+    );
+    push.requests.length = 5;
 
     const delivered = push.requests.find((request) => request.path === '/ok') as RecordedRequest;
     assert.equal(
