@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import { createMariaDbStore } from '../storage/createStore';
 import type { EntityStore } from '../storage/types';
 import { buildRouteTable } from './api/routeTable';
+import { createPaymentService } from './checkout/payments';
 import { hashPasswordSync } from './auth/passwords';
 import type { App, AppServices } from './context';
 import { createSeed, loadCollections, normalisePosts } from './db/documentDb';
@@ -72,7 +73,7 @@ function loadApp(options: ServerOptions): App {
     coachPasswordHash: bootstrapPassword ? hashPasswordSync(bootstrapPassword) : '',
     packages: [],
   });
-  const services: AppServices = {};
+  const services: AppServices = { payments: createPaymentService(env) };
   return {
     env,
     settings,

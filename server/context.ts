@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { EntityStore } from '../storage/types';
+import type { PaymentService } from './checkout/payments';
 import type { Db, UserRecord } from './db/records';
 import type { Logger } from './log';
 import type { Env, ServerSettings } from './settings';
@@ -51,4 +52,6 @@ export interface App {
  */
 export interface AppServices {
   [name: string]: unknown;
+  /** Payment settings and the payment client (present only with a payment key). */
+  payments?: PaymentService;
 }
