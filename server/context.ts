@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { EmailService } from '../services/email/emailService';
 import type { EntityStore } from '../storage/types';
 import type { PaymentService } from './checkout/payments';
 import type { Db, UserRecord } from './db/records';
@@ -52,6 +53,7 @@ export interface App {
  */
 export interface AppServices {
   [name: string]: unknown;
+  email: EmailService;
   /** Payment settings and the payment client (present only with a payment key). */
   payments?: PaymentService;
 }

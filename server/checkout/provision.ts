@@ -3,7 +3,9 @@ import type { App } from '../context';
 import { entityId } from '../db/collections';
 import { isoNow, type Db, type SubscriptionRecord, type UserRecord } from '../db/records';
 import { insertRecord, writeThrough } from '../db/writeThrough';
-import { findPackage, offerFor, subscriptionEnd } from './catalogue';
+import { getPackage } from '../packages/lookup';
+import { packageOffer } from '../packages/offers';
+import { subscriptionEndDate } from '../packages/subscriptionEndDate';
 import type { CheckoutOrder } from './orders';
 
 export const CHECKOUT_ACTOR = 'checkout';
@@ -42,9 +44,9 @@ export async function provisionPaidOrder(app: App, order: CheckoutOrder, payment
     return existing;
   }
 
-  const pkg = findPackage(db, order.planId);
+  const pkg = getPackage(db.packages, order.planId);
   if (!pkg) throw new Error('Checkout package no longer exists');
-  const offer = offerFor(pkg, order.durationMonths ?? 3);
+  const offer = packageOffer(pkg, order.durationMonths ?? 3);
   if (!offer) throw new Error('Checkout duration no longer exists');
 
   const user: UserRecord = {
@@ -71,7 +73,7 @@ export async function provisionPaidOrder(app: App, order: CheckoutOrder, payment
     amountCents: Number.isInteger(order.amountCents) ? order.amountCents : Math.round(offer.price * 100),
     currency: 'EUR',
     startsAt: now,
-    endsAt: subscriptionEnd(now, offer.durationMonths),
+    endsAt: subscriptionEndDate(now, offer.durationMonths),
     provider: payment.provider ?? 'stripe',
     providerSessionId: payment.sessionId ?? order.stripeSessionId ?? null,
     paymentStatus: payment.status ?? 'paid',

@@ -1,10 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { findPackage, offerFor, type CheckoutPackage } from '../../checkout/catalogue';
 import { findOpenOrder, findOrderBySession, findOrderForSession, orders, type CheckoutOrder } from '../../checkout/orders';
 import { createPaymentService, type PaymentService } from '../../checkout/payments';
 import { CHECKOUT_ACTOR, provisionPaidOrder } from '../../checkout/provision';
 import type { App } from '../../context';
+import { getPackage } from '../../packages/lookup';
+import { packageOffer } from '../../packages/offers';
+import type { DbRecord } from '../../db/records';
 import { entityId } from '../../db/collections';
 import { isoNow } from '../../db/records';
 import { writeThrough } from '../../db/writeThrough';
@@ -56,15 +58,15 @@ function countCheckoutAttempt(app: App, request: IncomingMessage): void {
 }
 
 /** "Zararuvi Elite - 1 mese", "Zararuvi Base - 3 mesi". */
-export function lineItemName(pkg: CheckoutPackage, months: number): string {
+export function lineItemName(pkg: DbRecord, months: number): string {
   return `Zararuvi ${pkg.name} - ${months} ${months === 1 ? 'mese' : 'mesi'}`;
 }
 
 async function openCheckout({ app, request, response }: RouteContext): Promise<void> {
   countCheckoutAttempt(app, request);
   const body = await readJsonObject(request);
-  const pkg = findPackage(app.db, body.planId);
-  const offer = pkg ? offerFor(pkg, body.durationMonths) : undefined;
+  const pkg = getPackage(app.db.packages, body.planId);
+  const offer = pkg ? packageOffer(pkg, body.durationMonths) : undefined;
   const name = text(body.name);
   const email = text(body.email).toLowerCase();
   const phone = text(body.phone);
@@ -130,7 +132,7 @@ async function openCheckout({ app, request, response }: RouteContext): Promise<v
           unit_amount: amountCents,
           product_data: {
             name: lineItemName(pkg, offer.durationMonths),
-            description: pkg.checkCadence,
+            description: typeof pkg.checkCadence === 'string' && pkg.checkCadence !== '' ? pkg.checkCadence : undefined,
             metadata: { planId: pkg.id, durationMonths: months },
           },
         },
@@ -174,8 +176,8 @@ async function checkoutStatus({ app, response, url }: RouteContext): Promise<voi
 /** What the website shows on the return page; the invite code goes to whoever holds the session id. */
 export function orderStatus(app: App, order: CheckoutOrder): Record<string, unknown> {
   const user = order.clientId ? app.db.users.find((candidate) => candidate.id === order.clientId) : undefined;
-  const pkg = findPackage(app.db, order.planId);
-  const offer = pkg ? offerFor(pkg, order.durationMonths ?? 3) : undefined;
+  const pkg = getPackage(app.db.packages, order.planId);
+  const offer = pkg ? packageOffer(pkg, order.durationMonths ?? 3) : undefined;
   return {
     status: order.status,
     paid: Boolean(order.clientId),

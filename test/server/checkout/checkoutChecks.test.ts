@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { TestServer } from '../../support/server';
-import { buyer, startCheckoutServer } from './checkoutServer';
+import { startTestServer, type TestServer } from '../../support/server';
+import { buyer } from './checkoutServer';
 
 describe('checkout request checks and the attempt limit', () => {
   let server: TestServer;
   before(async () => {
-    server = await startCheckoutServer();
+    server = await startTestServer();
     server.app.db.users.push({ id: 'client-existing', role: 'client', name: 'Già Cliente', email: 'gia.cliente@example.test', status: 'attivo' });
   });
   after(() => server.stop());

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startTestServer } from '../../support/server';
 import { after, before, describe, test } from 'node:test';
 import { startStripeStandIn, type StripeStandIn } from '../../support/stripeStandIn';
-import { buyer, startCheckoutServer, startStripeCheckoutServer } from './checkoutServer';
+import { buyer, startStripeCheckoutServer } from './checkoutServer';
 
 describe('opening a Stripe Checkout Session', () => {
   let stripe: StripeStandIn;
@@ -75,7 +76,7 @@ describe('opening a Stripe Checkout Session', () => {
       assert.equal(server.app.db.users.length, 1, 'no user before the payment');
 
       await server.stop();
-      const restarted = await startCheckoutServer({ dir });
+      const restarted = await startTestServer({ dir });
       try {
         assert.deepEqual(restarted.app.db.checkoutOrders, [order]);
       } finally {
@@ -144,7 +145,7 @@ describe('opening a Stripe Checkout Session', () => {
       assert.equal(order.stripeSessionId, undefined);
 
       await server.stop();
-      const restarted = await startCheckoutServer({ dir });
+      const restarted = await startTestServer({ dir });
       try {
         assert.deepEqual(restarted.app.db.checkoutOrders, []);
       } finally {
@@ -184,7 +185,7 @@ describe('opening a Stripe Checkout Session', () => {
 test('a misconfigured Stripe address stops the server from loading', async () => {
   for (const value of ['ftp://127.0.0.1:9', 'http://127.0.0.1:9/v1', 'not an address']) {
     await assert.rejects(
-      startCheckoutServer({ env: { STRIPE_SECRET_KEY: 'sk_test_x', STRIPE_API_BASE: value } }),
+      startTestServer({ env: { STRIPE_SECRET_KEY: 'sk_test_x', STRIPE_API_BASE: value } }),
       /STRIPE_API_BASE/,
     );
   }

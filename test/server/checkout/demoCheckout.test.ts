@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startTestServer } from '../../support/server';
 import { test } from 'node:test';
-import { buyer, startCheckoutServer } from './checkoutServer';
+import { buyer } from './checkoutServer';
 
 test('demo checkout without payment settings provisions at once and hands out the invite code', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-demo-'));
-  const server = await startCheckoutServer({ dir, env: { PUBLIC_SITE_URL: 'http://localhost:3022/' } });
+  const server = await startTestServer({ dir, env: { PUBLIC_SITE_URL: 'http://localhost:3022/' } });
   try {
     const answer = await server.api('POST', '/api/public/checkout-session', { body: { ...buyer, planId: 'base', durationMonths: 3, phone: '', goal: '' } });
     assert.equal(answer.status, 201, answer.text);
@@ -42,15 +43,23 @@ test('demo checkout without payment settings provisions at once and hands out th
     // The request log hides the session id that hands out the code.
     assert.ok(!server.out.some((line) => line.includes(order.id)));
 
+    // The buyer activates the account with the code; the status page then stops handing it out.
+    const activation = await server.api('POST', '/api/auth/register', { body: { inviteCode: ` ${String(user.inviteCode).toLowerCase()} `, password: 'passw0rd-lunga' } });
+    assert.equal(activation.status, 201, activation.text);
+    assert.equal(activation.body.user.email, 'marta.bianchi@example.test');
+    const activated = await server.api('GET', `/api/public/checkout-status?session_id=${encodeURIComponent(order.id)}`);
+    assert.deepEqual([activated.body.paid, activated.body.accountActive, activated.body.inviteCode], [true, true, null]);
+
     // Buying again with the same e-mail meets the account made by the first purchase.
     const again = await server.api('POST', '/api/public/checkout-session', { body: buyer });
     assert.equal(again.status, 409);
 
     await server.stop();
-    const restarted = await startCheckoutServer({ dir });
+    const restarted = await startTestServer({ dir });
     try {
       assert.deepEqual(restarted.app.db.checkoutOrders, [order]);
       assert.deepEqual(restarted.app.db.users.at(-1), user);
+      assert.equal(user.accountStatus, 'active');
       assert.deepEqual(restarted.app.db.subscriptions, [subscription]);
     } finally {
       await restarted.stop();
@@ -69,7 +78,7 @@ test('production refuses the demo checkout unless it is allowed with exactly "1"
     [{ NODE_ENV: 'staging' }, 201, 'demo'],
   ];
   for (const [env, status, expected] of cases) {
-    const server = await startCheckoutServer({ env });
+    const server = await startTestServer({ env });
     try {
       const answer = await server.api('POST', '/api/public/checkout-session', { body: buyer });
       assert.equal(answer.status, status, JSON.stringify(env));

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { testClock, type TestServer } from '../../support/server';
+import { startTestServer, testClock, type TestServer } from '../../support/server';
 import { checkoutEvent, startStripeStandIn, stripeSignature, type StripeStandIn } from '../../support/stripeStandIn';
-import { buyer, startCheckoutServer, startStripeCheckoutServer, WEBHOOK_SECRET } from './checkoutServer';
+import { buyer, startStripeCheckoutServer, WEBHOOK_SECRET } from './checkoutServer';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -134,7 +134,7 @@ describe('payment confirmation and provisioning with Stripe', () => {
     user.inviteCode = paid.body.inviteCode;
 
     // User, subscription and order reached the store.
-    const restarted = await startCheckoutServer({ dir, clock: server.clock });
+    const restarted = await startTestServer({ dir, clock: server.clock });
     try {
       assert.deepEqual(restarted.app.db.users.find((candidate) => candidate.id === user.id), user);
       assert.deepEqual(restarted.app.db.subscriptions.find((candidate) => candidate.id === subscription.id), subscription);
@@ -342,7 +342,7 @@ describe('payment confirmation and provisioning with Stripe', () => {
 
 test('the webhook answers 503 until Stripe and its signing secret are configured', async () => {
   for (const env of [{}, { STRIPE_SECRET_KEY: 'sk_test_x', STRIPE_API_BASE: 'http://127.0.0.1:9' }, { STRIPE_WEBHOOK_SECRET: WEBHOOK_SECRET }]) {
-    const server = await startCheckoutServer({ env });
+    const server = await startTestServer({ env });
     try {
       const payload = checkoutEvent('checkout.session.completed', { id: 'cs_1', payment_status: 'paid' }, seconds(server.clock.now()));
       const answer = await sendWebhook(server, payload, stripeSignature(payload, WEBHOOK_SECRET, seconds(server.clock.now())));
