@@ -6,6 +6,7 @@ import { hashPassword } from '../server/auth/passwords';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../server/auth/input';
 import { COACH_ACCOUNT_ID } from '../server/db/collections';
 import { createSeed } from '../server/db/documentDb';
+import { packageDefinitions } from '../server/packages/definitions';
 import { appDir, readServerSettings } from '../server/settings';
 
 const ACTOR = 'set-coach-password';
@@ -95,7 +96,8 @@ async function main(): Promise<void> {
   }
 
   let email = settings.adminEmail;
-  const seed = createSeed({ adminEmail: settings.adminEmail, adminName: settings.adminName, coachPasswordHash: '', packages: [] });
+  // The server's own seed, used only when the store is still empty.
+  const seed = createSeed({ adminEmail: settings.adminEmail, adminName: settings.adminName, coachPasswordHash: '', packages: packageDefinitions() });
   try {
     const collections = await store.initialize(seed as unknown as Record<string, unknown>);
     const accounts = Array.isArray(collections.authAccounts) ? (collections.authAccounts as Array<Record<string, unknown>>) : [];

@@ -100,14 +100,15 @@ export async function confirmPasswordReset(app: App, input: ResetConfirmation): 
     throw new ApiError(400, RESET_CODE_INVALID);
   }
   // The try is counted before the check waits, so parallel guesses cannot pass the limit.
-  const exhausted = request.attempts >= MAX_CODE_ATTEMPTS;
-  request.attempts += 1;
+  const attempts = Number.isFinite(request.attempts) ? request.attempts : 0;
+  const exhausted = attempts >= MAX_CODE_ATTEMPTS;
+  request.attempts = attempts + 1;
   const matches = !exhausted && (await verifyPassword(code, request.codeHash));
   if (!matches || request.consumedAt) {
     await writeThrough(app.store, account.userId, { upsert: [['passwordResetRequests', request]] });
     throw new ApiError(400, RESET_CODE_INVALID);
   }
-  request.attempts -= 1;
+  request.attempts = attempts;
   request.consumedAt = isoNow(app.now());
   const passwordHash = await hashPassword(password);
   account.passwordHash = passwordHash;

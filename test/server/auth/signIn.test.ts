@@ -36,6 +36,14 @@ describe('sign-in', () => {
     });
     const gated = await server.api('GET', '/api/no-such-route', { token: answer.body.token });
     assert.equal(gated.status, 404);
+    // a stale or malformed Authorization header does not matter before the gate
+    for (const authorization of [`Bearer ${'f'.repeat(64)}`, 'bearer x', 'garbage']) {
+      const again = await server.api('POST', '/api/auth/login', {
+        headers: { Authorization: authorization },
+        body: { email: COACH_EMAIL, password: RIGHT },
+      });
+      assert.equal(again.status, 200, authorization);
+    }
   });
 
   test('refuses wrong passwords, unknown e-mails and missing members alike', async () => {
