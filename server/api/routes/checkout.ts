@@ -4,13 +4,12 @@ import { findOpenOrder, findOrderBySession, findOrderForSession, orders, type Ch
 import { createPaymentService, type PaymentService } from '../../checkout/payments';
 import { CHECKOUT_ACTOR, provisionPaidOrder } from '../../checkout/provision';
 import type { App } from '../../context';
-import { getPackage } from '../../packages/lookup';
-import { packageOffer } from '../../packages/offers';
-import type { DbRecord } from '../../db/records';
 import { entityId } from '../../db/collections';
-import { isoNow } from '../../db/records';
+import { isoNow, type DbRecord } from '../../db/records';
 import { writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, readRawBody, sendJson } from '../../http/json';
+import { getPackage } from '../../packages/lookup';
+import { packageOffer } from '../../packages/offers';
 import { route, type Route, type RouteContext } from '../route';
 
 export const CHECKOUT_ATTEMPT_LIMIT = 8;
@@ -204,7 +203,11 @@ async function stripeWebhook({ app, request, response }: RouteContext): Promise<
       if (order && !order.clientId) {
         order.status = 'paid';
         order.paidAt = isoNow(app.now());
-        await provisionPaidOrder(app, order, { provider: 'stripe', sessionId: String(session.id), status: 'paid' });
+        await provisionPaidOrder(app, order, {
+          provider: 'stripe',
+          sessionId: typeof session.id === 'string' ? session.id : null,
+          status: 'paid',
+        });
       }
     }
   } catch (error) {
