@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, loopbackContext } from '../support/browser';
@@ -29,6 +31,18 @@ async function openPage(browser: Browser) {
     }
   });
   return { page, problems, refused, close: () => context.close() };
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Serious and critical accessibility violations of the page as axe-core finds them. */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> } }).axe;
+    return (await axe.run()).violations;
+  });
+  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical').map((violation) => violation.id);
 }
 
 async function fillBuyer(page: Page, email: string) {
@@ -72,6 +86,7 @@ describe('public website in a real browser', () => {
           else assert.ok(!shown.includes('Risparmi'), shown);
         }
       }
+      assert.deepEqual(await accessibilityViolations(page), []);
       const base3 = spaced(await page.locator('[data-package="base"] .offer').nth(1).innerText());
       assert.match(base3, /3 mesi 179,00 € 59,67 € al mese Risparmi 28,00 € \(14%\)/);
 
@@ -99,6 +114,7 @@ describe('public website in a real browser', () => {
       assert.equal(await code.innerText(), user.inviteCode);
       assert.equal(await page.getByRole('heading', { level: 1 }).innerText(), 'Grazie, Sara Neri! Il tuo percorso è pronto');
       assert.match(await page.locator('#esito').innerText(), /Attiva account/);
+      assert.deepEqual(await accessibilityViolations(page), []);
       assert.equal(await page.getByRole('link', { name: "Apri l'app e attiva l'account" }).getAttribute('href'), '/accedi');
       assert.deepEqual(problems, []);
       assert.deepEqual(refused, []);
