@@ -183,10 +183,12 @@ describe('opening a Stripe Checkout Session', () => {
 });
 
 test('a misconfigured Stripe address stops the server from loading', async () => {
-  for (const value of ['ftp://127.0.0.1:9', 'http://127.0.0.1:9/v1', 'not an address']) {
-    await assert.rejects(
-      startTestServer({ env: { STRIPE_SECRET_KEY: 'sk_test_x', STRIPE_API_BASE: value } }),
-      /STRIPE_API_BASE/,
-    );
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-checkout-'));
+  try {
+    for (const value of ['ftp://127.0.0.1:9', 'http://127.0.0.1:9/v1', 'http://user:key@127.0.0.1:9', 'not an address']) {
+      await assert.rejects(startTestServer({ dir, env: { STRIPE_SECRET_KEY: 'sk_test_x', STRIPE_API_BASE: value } }), /STRIPE_API_BASE/, value);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });
