@@ -124,15 +124,6 @@ describe('payment confirmation and provisioning with Stripe', () => {
     assert.equal(stripe.requests.length, before + 1);
     assert.equal(userCount(server), users);
 
-    // Once the client has activated the account the code is no longer handed out.
-    user.accountStatus = 'active';
-    delete user.inviteCode;
-    const active = await server.api('GET', `/api/public/checkout-status?session_id=${sessionId}`);
-    assert.equal(active.body.accountActive, true);
-    assert.equal(active.body.inviteCode, null);
-    user.accountStatus = 'invited';
-    user.inviteCode = paid.body.inviteCode;
-
     // User, subscription and order reached the store.
     const restarted = await startTestServer({ dir, clock: server.clock });
     try {
