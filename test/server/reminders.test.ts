@@ -9,7 +9,7 @@ import { entityId } from '../../server/db/collections';
 import { addClient } from '../support/fixtures';
 import { googleTokenSource, vapidEnv, type GoogleTokenSource } from '../support/pushCredentials';
 import { browserSubscription, startHttpsStandIn, type StandIn } from '../support/pushPeers';
-import { recordingStore, type RecordingStore } from '../support/recordingStore';
+import { journalStore, type JournalStore } from '../support/journalStore';
 import { startTestServer, testClock, type TestServer } from '../support/server';
 import { trustedLoopbackTls } from '../support/tls';
 
@@ -40,7 +40,7 @@ describe('reminder ticks', () => {
   const tls = trustedLoopbackTls();
   const clock = testClock(Date.UTC(2026, 0, 10, 12, 0, 0));
   let server: TestServer;
-  let store: RecordingStore;
+  let store: JournalStore;
   let webPush: StandIn;
   let google: GoogleTokenSource;
   let held: Array<() => void> = [];
@@ -52,7 +52,7 @@ describe('reminder ticks', () => {
       return { status: 201 };
     });
     google = await googleTokenSource(tls, 'vq-test', () => ({ status: 503, body: '{}' }));
-    store = recordingStore();
+    store = journalStore();
     server = await startTestServer({ store, clock, env: { ...vapidEnv(), FIREBASE_SERVICE_ACCOUNT_JSON: google.credentialJson } });
   });
   after(async () => {

@@ -1,39 +1,43 @@
-import { createMemoryStore } from '../../storage/memoryStore';
-import type { EntityStore, RemoveEntry, StoredRecord } from '../../storage/types';
+import type { EntityStore } from '../../storage/types';
 
-export type StoreCall =
-  | { op: 'upsert'; collection: string; record: StoredRecord; actor: string | null | undefined }
-  | { op: 'remove'; collection: string; id: string; actor: string | null | undefined }
-  | { op: 'removeMany'; entries: RemoveEntry[]; actor: string | null | undefined };
-
-export interface RecordingStore extends EntityStore {
-  /** Every write, in order, with a copy of the record as it was written. */
-  calls: StoreCall[];
-  /** When set, the next writes for which it returns true fail. */
-  failWhen: ((call: StoreCall) => boolean) | null;
+export interface StoreWrite {
+  op: 'upsert' | 'remove' | 'removeMany';
+  entityType: string;
+  id: string;
+  actor: string | null | undefined;
+  record?: Record<string, unknown>;
 }
 
-/** A memory store that keeps a journal of its writes and can be told to refuse some. */
-export function recordingStore(): RecordingStore {
-  const inner = createMemoryStore();
-  const store: RecordingStore = {
-    ...inner,
-    calls: [],
-    failWhen: null,
-    async upsert(collection, record, actor) {
-      await journal({ op: 'upsert', collection, record: structuredClone(record), actor });
+export type RecordingStore = EntityStore & { writes: StoreWrite[] };
+
+/** Passes every call to a real store and keeps a list of the writes made through it. */
+export function recordingStore(inner: EntityStore): RecordingStore {
+  const writes: StoreWrite[] = [];
+  return {
+    writes,
+    get enabled() {
+      return inner.enabled;
     },
-    async remove(collection, id, actor) {
-      await journal({ op: 'remove', collection, id, actor });
+    get local() {
+      return inner.local;
+    },
+    get reason() {
+      return inner.reason;
+    },
+    initialize: (seed) => inner.initialize(seed),
+    async upsert(entityType, record, actor) {
+      writes.push({ op: 'upsert', entityType, id: record.id, actor, record: structuredClone(record) });
+      await inner.upsert(entityType, record, actor);
+    },
+    async remove(entityType, id, actor) {
+      writes.push({ op: 'remove', entityType, id, actor });
+      await inner.remove(entityType, id, actor);
     },
     async removeMany(entries, actor) {
-      await journal({ op: 'removeMany', entries: structuredClone(entries), actor });
+      for (const entry of entries) writes.push({ op: 'removeMany', entityType: entry.entityType, id: entry.entityId, actor });
+      await inner.removeMany(entries, actor);
     },
+    close: () => inner.close(),
+    health: () => inner.health(),
   };
-  async function journal(call: StoreCall): Promise<void> {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (store.failWhen?.(call)) throw new Error('store unavailable');
-    store.calls.push(call);
-  }
-  return store;
 }

@@ -5,13 +5,13 @@ import type { App } from '../../../server/context';
 import { addClient, coachToken } from '../../support/fixtures';
 import { apnsKey, googleTokenSource, vapidEnv, type GoogleTokenSource } from '../../support/pushCredentials';
 import { browserSubscription, startApnsStandIn, startHttpsStandIn, type BrowserSubscription, type StandIn } from '../../support/pushPeers';
-import { recordingStore, type RecordingStore } from '../../support/recordingStore';
+import { journalStore, type JournalStore } from '../../support/journalStore';
 import { startTestServer, type TestServer } from '../../support/server';
 import { trustedLoopbackTls } from '../../support/tls';
 
 const tls = trustedLoopbackTls();
 let server: TestServer;
-let store: RecordingStore;
+let store: JournalStore;
 let apns: StandIn;
 let webPush: StandIn;
 let google: GoogleTokenSource;
@@ -25,7 +25,7 @@ before(async () => {
   // Android deliveries fail as a whole here: the token service refuses every exchange.
   google = await googleTokenSource(tls, 'vq-test', () => ({ status: 503, body: '{"error":"unavailable"}' }));
   const key = apnsKey();
-  store = recordingStore();
+  store = journalStore();
   server = await startTestServer({
     store,
     env: {
