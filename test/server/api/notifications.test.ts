@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { entityId } from '../../../server/db/collections';
 import type { App } from '../../../server/context';
@@ -167,4 +170,36 @@ describe('client requests to the coach', () => {
     );
     assert.equal(store.calls.at(-1)?.actor, client.user.id);
   });
+});
+
+test('a device that APNs reports unregistered is gone from the stored data after a restart', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-push-cleanup-'));
+  const env = { APNS_PRIVATE_KEY: apnsKey().pem, APNS_TEAM_ID: 'TEAM', APNS_KEY_ID: 'KEY', APNS_ENDPOINT: apns.origin };
+  try {
+    const first = await startTestServer({ dir, env });
+    let goneId = '';
+    let keptId = '';
+    try {
+      const client = addClient(first.app);
+      const register = (token: string) =>
+        first.api('POST', '/api/devices', { token: client.token, body: { token, platform: 'ios', deviceId: token, appVersion: '0.11.0' } });
+      goneId = (await register('unregistered')).body.id;
+      keptId = (await register('iphone-ok')).body.id;
+      assert.notEqual(goneId, keptId);
+      const answer = await first.api('POST', '/api/notifications', { token: coachToken(first.app), body: { target: client.user.id, title: 'Ciao' } });
+      assert.deepEqual(answer.body.delivery, { status: 'partial', delivered: 1, failed: 1, invalidTokens: ['unregistered'] });
+      assert.deepEqual(first.app.db.devices.map((device) => device.id), [keptId]);
+    } finally {
+      await first.stop();
+    }
+    const second = await startTestServer({ dir, env });
+    try {
+      assert.deepEqual(second.app.db.devices.map((device) => device.id), [keptId]);
+      assert.equal(second.app.db.notifications[0].title, 'Ciao');
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
