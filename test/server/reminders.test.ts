@@ -51,7 +51,7 @@ describe('reminder ticks', () => {
       if (request.path === '/slow') return new Promise((resolve) => held.push(() => resolve({ status: 201 })));
       return { status: 201 };
     });
-    google = await googleTokenSource(tls, 'vq-test', () => ({ status: 503, body: '{}' }));
+    google = await googleTokenSource(tls, 'vq-test', () => ({ status: 400, body: '{"error":"invalid_grant"}' }));
     store = journalStore();
     server = await startTestServer({ store, clock, env: { ...vapidEnv(), FIREBASE_SERVICE_ACCOUNT_JSON: google.credentialJson } });
   });

@@ -26,7 +26,7 @@ before(async () => {
   );
   webPush = await startHttpsStandIn(tls, () => ({ status: 201 }));
   // Android deliveries fail as a whole here: the token service refuses every exchange.
-  google = await googleTokenSource(tls, 'vq-test', () => ({ status: 503, body: '{"error":"unavailable"}' }));
+  google = await googleTokenSource(tls, 'vq-test', () => ({ status: 400, body: '{"error":"invalid_grant","error_description":"refused"}' }));
   const key = apnsKey();
   store = journalStore();
   server = await startTestServer({
