@@ -1,4 +1,5 @@
 import type { Auth } from '../context';
+import { notificationsFor, ownRecords } from '../db/clientIndex';
 import { collectionNames } from '../db/collections';
 import type { Db, DbRecord } from '../db/records';
 import { publicSharedFile } from '../files/publicSharedFile';
@@ -33,17 +34,17 @@ function clientSnapshot(db: Db, clientId: string): Record<string, unknown[]> {
     users: db.users.filter((user) => user.id === clientId),
     subscriptions: db.subscriptions.filter((subscription) => subscription.clientId === clientId),
     posts: db.posts.filter((post) => postVisibleTo(post, viewer)),
-    trackers: db.trackers.filter(own),
-    morningTrackers: db.morningTrackers.filter(own),
-    programs: db.programs.filter(own),
-    workoutItems: db.workoutItems.filter(own),
-    meals: db.meals.filter(own),
-    messages: db.messages.filter(own),
-    sosRequests: db.sosRequests.filter(own),
-    goals: db.goals.filter(own),
+    trackers: ownRecords(db, 'trackers', clientId),
+    morningTrackers: ownRecords(db, 'morningTrackers', clientId),
+    programs: ownRecords(db, 'programs', clientId),
+    workoutItems: ownRecords(db, 'workoutItems', clientId),
+    meals: ownRecords(db, 'meals', clientId),
+    messages: ownRecords(db, 'messages', clientId),
+    sosRequests: ownRecords(db, 'sosRequests', clientId),
+    goals: ownRecords(db, 'goals', clientId),
     files: db.files.filter((file) => !file.clientId || own(file)).map(publicSharedFile),
     exerciseVideos: db.exerciseVideos.filter((video) => video.audience === 'global' || video.clientId === clientId),
-    notifications: db.notifications.filter((notification) => notification.target === 'global' || notification.target === clientId),
+    notifications: notificationsFor(db, clientId),
     onboardingSubmissions: db.onboardingSubmissions.filter((submission) => submission.clientId === clientId).map(publicOnboardingSubmission),
     notes: [],
   };
