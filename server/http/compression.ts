@@ -56,22 +56,24 @@ function varyOnEncoding(response: ServerResponse): string {
  * Every answer large enough carries "Vary: Accept-Encoding"; smaller ones go out unchanged.
  */
 export function sendBody(response: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: string): void {
-  const length = Buffer.byteLength(body);
+  // Encoded once: the length and the bytes sent come from the same pass over the text.
+  const bytes = Buffer.from(body, 'utf8');
+  const length = bytes.length;
   if (length < COMPRESSION_THRESHOLD_BYTES) {
     response.writeHead(status, { ...headers, 'Content-Length': length });
-    response.end(body);
+    response.end(bytes);
     return;
   }
   const vary = varyOnEncoding(response);
   const encoding = acceptedEncoding(response.req?.headers['accept-encoding']);
   if (!encoding) {
     response.writeHead(status, { ...headers, Vary: vary, 'Content-Length': length });
-    response.end(body);
+    response.end(bytes);
     return;
   }
   response.writeHead(status, { ...headers, Vary: vary, 'Content-Encoding': encoding });
   const stream = compressor(encoding);
   // A failure or a caller gone away ends both streams; the answer is already under way.
   pipeline(stream, response, () => {});
-  stream.end(body);
+  stream.end(bytes);
 }
