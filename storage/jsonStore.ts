@@ -1,6 +1,7 @@
 import { access, mkdir, open, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { Collections, EntityStore, StoredRecord } from './types';
+import { fileText, memberOf, readInLayout, recordText, type Member, type ReadFile } from './jsonFileLayout';
+import type { Collections, EntityStore } from './types';
 
 /** The JSON file store, with the number of physical file writes made so far. */
 export interface JsonStore extends EntityStore {
@@ -35,11 +36,13 @@ async function keepAside(filePath: string): Promise<string> {
 
 /**
  * Keeps all collections in one JSON file, rewritten whole (temporary file, then rename) after
- * every change. Changes asked for while a write runs share the next write.
+ * every change. Changes asked for while a write runs share the next write. The store's own
+ * snapshot holds each record as the text it has in the file, taken when the record was given
+ * (so later changes to objects in `db` reach the file only with the record's next write).
  */
 export function createJsonStore(filePath: string): JsonStore {
   const tempPath = `${filePath}.${process.pid}.tmp`;
-  let snapshot: Map<string, unknown> | null = null;
+  let snapshot: Map<string, Member> | null = null;
   let waiting: Waiter[] = [];
   let writer: Promise<void> | null = null;
   let writeCount = 0;
@@ -62,7 +65,7 @@ export function createJsonStore(filePath: string): JsonStore {
     while (waiting.length > 0) {
       const batch = waiting;
       waiting = [];
-      const text = `${JSON.stringify(Object.fromEntries(snapshot ?? []), null, 2)}\n`;
+      const text = fileText(snapshot ?? new Map());
       try {
         await writeFileAtomically(text);
         for (const waiter of batch) waiter.resolve();
@@ -82,14 +85,44 @@ export function createJsonStore(filePath: string): JsonStore {
     });
   }
 
-  function collections(): Map<string, unknown> {
+  function collections(): Map<string, Member> {
     if (!snapshot) throw new Error('The JSON store is used before initialize');
     return snapshot;
   }
 
-  function dropRecord(all: Map<string, unknown>, entityType: string, entityId: string): void {
-    const list = all.get(entityType);
-    if (Array.isArray(list)) all.set(entityType, list.filter((item: StoredRecord) => item?.id !== entityId));
+  function dropRecord(all: Map<string, Member>, entityType: string, entityId: string): void {
+    const member = all.get(entityType);
+    if (member?.kind !== 'list' || !member.ids.includes(entityId)) return;
+    const ids: unknown[] = [];
+    const texts: string[] = [];
+    member.ids.forEach((id, index) => {
+      if (id === entityId) return;
+      ids.push(id);
+      texts.push(member.texts[index]!);
+    });
+    all.set(entityType, { kind: 'list', ids, texts });
+  }
+
+  /** The file's members and values: piece by piece when it has the store's layout, else parsed whole. */
+  function readStored(text: string): ReadFile | null {
+    const inLayout = readInLayout(text);
+    if (inLayout) return inLayout;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    const members = new Map<string, Member>();
+    const values = new Map<string, unknown>();
+    for (const [name, value] of Object.entries(parsed)) {
+      const member = memberOf(value);
+      if (!member) continue;
+      members.set(name, member);
+      values.set(name, value);
+    }
+    return { members, values };
   }
 
   return {
@@ -107,36 +140,42 @@ export function createJsonStore(filePath: string): JsonStore {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
-      let stored: Record<string, unknown> | null = null;
-      if (text !== null) {
-        try {
-          const parsed: unknown = JSON.parse(text);
-          if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>;
-        } catch {
-          // handled below: the content is kept aside
-        }
-        if (!stored) {
-          const aside = await keepAside(filePath);
-          process.stderr.write(`Unreadable store file ${filePath} kept as ${aside}\n`);
-        }
+      const stored = text === null ? null : readStored(text);
+      if (text !== null && !stored) {
+        const aside = await keepAside(filePath);
+        process.stderr.write(`Unreadable store file ${filePath} kept as ${aside}\n`);
       }
-      const next = new Map(Object.entries(copy(seed)));
-      for (const [name, value] of Object.entries(stored ?? {})) next.set(name, value);
+      // The seed's members in its order, each replaced by the file's; the file's others after them.
+      const next = new Map<string, Member>();
+      const result: Collections = {};
+      for (const [name, value] of Object.entries(seed)) {
+        const member = memberOf(value);
+        if (!member) continue;
+        next.set(name, member);
+        result[name] = copy(value);
+      }
+      for (const [name, member] of stored?.members ?? []) {
+        next.set(name, member);
+        result[name] = stored!.values.get(name);
+      }
       snapshot = next;
       if (!stored) await persist();
-      return copy(Object.fromEntries(next));
+      return result;
     },
 
     async upsert(entityType, record) {
       const all = collections();
-      const stored = copy(record);
-      const list = all.get(entityType);
-      if (!Array.isArray(list)) {
-        all.set(entityType, [stored]);
+      const text = recordText(record);
+      const member = all.get(entityType);
+      if (member?.kind !== 'list') {
+        all.set(entityType, { kind: 'list', ids: [record.id], texts: [text] });
       } else {
-        const index = list.findIndex((item: StoredRecord) => item?.id === record.id);
-        if (index >= 0) list[index] = stored;
-        else list.push(stored);
+        const index = member.ids.indexOf(record.id);
+        if (index >= 0) member.texts[index] = text;
+        else {
+          member.ids.push(record.id);
+          member.texts.push(text);
+        }
       }
       await persist();
     },

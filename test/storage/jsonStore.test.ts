@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { generateDataset } from '../../bench/dataset';
+import { fileText, readInLayout } from '../../storage/jsonFileLayout';
+import { createJsonStore } from '../../storage/jsonStore';
+
+const dirs: string[] = [];
+after(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+function tempFile(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-json-store-'));
+  dirs.push(dir);
+  return path.join(dir, 'local-data.json');
+}
+
+const layout = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
+
+/** Members of every shape a store file can hold. */
+const oddMembers = {
+  users: [{ id: 'coach-1', role: 'admin', name: 'Coach "VQ"\nZararuvi', tags: [], nested: { deep: [1, [2, {}]], empty: {} } }],
+  posts: [],
+  single: [5, 'testo, con virgola', null, {}, [], [[]], { id: 'x' }, true],
+  settings: { theme: 'scuro', list: [1, 2], inner: { a: null } },
+  count: 42,
+  label: 'è già così',
+  nothing: null,
+  'strano "nome"': [{ id: 'a', unicode: '\u2028 \ud83d\ude00 \\ fine' }],
+};
+
+describe('store file layout', () => {
+  it('reads a file in the layout piece by piece and writes back exactly the same text', () => {
+    const dataset = generateDataset({ seed: 11, clients: 3, days: 4 });
+    for (const value of [dataset, oddMembers, {}, { only: [] }, { only: 1 }]) {
+      const text = layout(value);
+      const read = readInLayout(text);
+      assert.ok(read, text.slice(0, 80));
+      assert.equal(fileText(read.members), text);
+      assert.deepEqual(Object.fromEntries(read.values), value);
+    }
+  });
+
+  it('leaves any other text to a whole parse', () => {
+    const cases = [
+      JSON.stringify(oddMembers),
+      `${JSON.stringify(oddMembers, null, 4)}\n`,
+      layout(oddMembers).replace(/\n/g, '\r\n'),
+      layout(oddMembers).trimEnd(),
+      `${layout(oddMembers)}\n`,
+      layout({ users: [{ id: 'a' }] }).replace('"id": "a"', '"id": "a",\n      "x": 1,\n    }'),
+      '{\n  "a": [],\n  "a": [\n    1\n  ]\n}\n',
+      '[\n  1\n]\n',
+      '',
+      '{\n  "a": [\n    {\n      "id": "b"\n  }\n  ]\n}\n',
+    ];
+    for (const text of cases) assert.equal(readInLayout(text), null, JSON.stringify(text.slice(0, 60)));
+  });
+});
+
+describe('JSON store', () => {
+  const seed = () => ({
+    packages: [{ id: 'base', price: 69 }],
+    users: [{ id: 'coach-1', role: 'admin' }],
+    trackers: [] as unknown[],
+  });
+
+  it('starts from the seed without a file and writes it at once', async () => {
+    const file = tempFile();
+    const store = createJsonStore(file);
+    const loaded = await store.initialize(seed());
+    assert.deepEqual(loaded, seed());
+    assert.equal(readFileSync(file, 'utf8'), layout(seed()));
+    await store.close();
+  });
+
+  it('loads a file in its own layout or in any other, and keeps writing the layout after each change', async () => {
+    const stored = { users: [{ id: 'coach-1', role: 'admin' }, { id: 'client-1', role: 'client' }], extra: { kept: true }, trackers: [{ id: 't1', mood: 5 }] };
+    for (const written of [layout(stored), JSON.stringify(stored)]) {
+      const file = tempFile();
+      writeFileSync(file, written);
+      const store = createJsonStore(file);
+      const loaded = await store.initialize(seed());
+      // The seed's members in seed order, replaced by the file's; members the seed lacks after them.
+      const expected: Record<string, unknown> = { packages: seed().packages, users: stored.users, trackers: stored.trackers, extra: stored.extra };
+      assert.deepEqual(loaded, expected);
+      assert.deepEqual(Object.keys(loaded), Object.keys(expected));
+      assert.equal(readFileSync(file, 'utf8'), written, 'nothing written at load');
+
+      await Promise.all([
+        store.upsert('trackers', { id: 't2', mood: 7, notes: 'riga\nnuova' }, 'client-1'),
+        store.upsert('trackers', { id: 't1', mood: 9 }, 'client-1'),
+        store.upsert('goals', { id: 'g1', done: false }, 'coach-1'),
+      ]);
+      expected.trackers = [{ id: 't1', mood: 9 }, { id: 't2', mood: 7, notes: 'riga\nnuova' }];
+      expected.goals = [{ id: 'g1', done: false }];
+      assert.equal(readFileSync(file, 'utf8'), layout(expected));
+
+      await store.remove('users', 'client-1', 'coach-1');
+      await store.remove('users', 'nobody', 'coach-1');
+      await store.removeMany([{ entityType: 'trackers', entityId: 't1' }, { entityType: 'goals', entityId: 'g1' }], 'coach-1');
+      expected.users = [{ id: 'coach-1', role: 'admin' }];
+      expected.trackers = [{ id: 't2', mood: 7, notes: 'riga\nnuova' }];
+      expected.goals = [];
+      assert.equal(readFileSync(file, 'utf8'), layout(expected));
+      await store.close();
+
+      // A restart reads back what was written.
+      const again = createJsonStore(file);
+      assert.deepEqual(await again.initialize(seed()), expected);
+      await again.close();
+    }
+  });
+
+  it('keeps its own copies: later changes to given or returned objects wait for their next write', async () => {
+    const file = tempFile();
+    writeFileSync(file, layout({ users: [{ id: 'coach-1', name: 'Coach' }], trackers: [{ id: 't1', mood: 5 }] }));
+    const store = createJsonStore(file);
+    const loaded = (await store.initialize(seed())) as { users: Array<Record<string, unknown>>; trackers: Array<Record<string, unknown>> };
+    loaded.users[0]!.name = 'Cambiato in memoria';
+    const tracker = { id: 't2', mood: 6 };
+    await store.upsert('trackers', tracker, 'client-1');
+    tracker.mood = 1;
+    await store.upsert('goals', { id: 'g1' }, 'client-1');
+    const onDisk = JSON.parse(readFileSync(file, 'utf8'));
+    assert.equal(onDisk.users[0].name, 'Coach');
+    assert.deepEqual(onDisk.trackers, [{ id: 't1', mood: 5 }, { id: 't2', mood: 6 }]);
+    await store.upsert('trackers', tracker, 'client-1');
+    assert.equal(JSON.parse(readFileSync(file, 'utf8')).trackers[1].mood, 1);
+    await store.close();
+  });
+
+  it('keeps an unreadable file aside and starts from the seed', async () => {
+    const file = tempFile();
+    writeFileSync(file, '{"users": [');
+    const store = createJsonStore(file);
+    assert.deepEqual(await store.initialize(seed()), seed());
+    assert.equal(readFileSync(file, 'utf8'), layout(seed()));
+    const aside = readdirSync(path.dirname(file)).filter((name) => name.includes('.unreadable-'));
+    assert.equal(aside.length, 1);
+    assert.equal(readFileSync(path.join(path.dirname(file), aside[0]!), 'utf8'), '{"users": [');
+    await store.close();
+  });
+});
