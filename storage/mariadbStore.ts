@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import mariadb from 'mariadb';
+import { createRequire } from 'node:module';
+import type mariadbModule from 'mariadb';
 import type { PoolConnection } from 'mariadb';
 import { auditActor, indexesFor } from './types';
 import type { Collections, EntityStore, RemoveEntry, StoredRecord } from './types';
@@ -59,6 +60,8 @@ function entityValues(entityType: string, record: StoredRecord): unknown[] {
 
 /** Entity store on a MariaDB database, with an audit row for every write. */
 export function createMariaDbBackend(settings: MariaDbSettings): EntityStore {
+  // Loaded only when a database is configured.
+  const mariadb = createRequire(import.meta.url)('mariadb') as typeof mariadbModule;
   const pool = mariadb.createPool({
     host: settings.host,
     port: settings.port,

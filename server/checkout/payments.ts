@@ -1,4 +1,5 @@
-import Stripe from 'stripe';
+import { createRequire } from 'node:module';
+import type Stripe from 'stripe';
 import { flag, type Env } from '../settings';
 
 /** The parameters of a Checkout Session as the checkout sends them. */
@@ -70,8 +71,12 @@ export function stripeHostOptions(apiBase: string | undefined): Pick<Stripe.Stri
   return { host: url.hostname.replace(/^\[(.*)\]$/, '$1'), port, protocol };
 }
 
+// Loaded only when a payment key is configured: the library is a large part of start-up otherwise.
+const loadStripe = () => createRequire(import.meta.url)('stripe') as typeof Stripe;
+
 function createStripeClient(secretKey: string, apiBase: string | undefined): PaymentClient {
-  const stripe = new Stripe(secretKey, { ...stripeHostOptions(apiBase), telemetry: false });
+  const StripeClient = loadStripe();
+  const stripe = new StripeClient(secretKey, { ...stripeHostOptions(apiBase), telemetry: false });
   return {
     async createCheckoutSession(params) {
       return asSession(await stripe.checkout.sessions.create(params));

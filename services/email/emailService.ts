@@ -1,5 +1,6 @@
 import type { ConnectionOptions } from 'node:tls';
-import nodemailer from 'nodemailer';
+import { createRequire } from 'node:module';
+import type nodemailerModule from 'nodemailer';
 import { passwordResetMessage } from './passwordResetMessage';
 
 type Env = Record<string, string | undefined>;
@@ -66,6 +67,8 @@ export function createEmailService(env: Env = process.env, options: EmailService
       },
     };
   }
+  // Loaded only when the e-mail service is configured.
+  const nodemailer = createRequire(import.meta.url)('nodemailer') as typeof nodemailerModule;
   const transport = nodemailer.createTransport({
     host: settings.host,
     port: settings.port,

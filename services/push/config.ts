@@ -1,6 +1,7 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import * as webpush from 'web-push';
+import { createRequire } from 'node:module';
+import type * as webpushModule from 'web-push';
 
 type Env = Record<string, string | undefined>;
 
@@ -131,6 +132,7 @@ function readWeb(env: Env, fail: (message: string) => void): WebConfig | null {
   }
   try {
     // The sender's own checks of subject and keys; the details are passed with every message.
+    const webpush = createRequire(import.meta.url)('web-push') as typeof webpushModule;
     webpush.getVapidHeaders('https://push.invalid', subject, publicKey, privateKey, 'aes128gcm');
     return { publicKey, privateKey, subject };
   } catch (error) {

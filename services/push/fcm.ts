@@ -1,4 +1,5 @@
-import { GoogleAuth } from 'google-auth-library';
+import { createRequire } from 'node:module';
+import type { GoogleAuth as GoogleAuthClass } from 'google-auth-library';
 import { FCM_SCOPE, type AndroidConfig } from './config';
 import { ANDROID_CHANNEL_ID, NOTIFICATION_KIND, type DeviceOutcome, type PushMessage } from './types';
 
@@ -8,6 +9,8 @@ export interface FcmSender {
 
 /** Android delivery through the FCM HTTP v1 API with an OAuth2 token of the service account. */
 export function createFcmSender(config: AndroidConfig, timeoutMs: number): FcmSender {
+  // Loaded only when Android delivery is configured.
+  const { GoogleAuth } = createRequire(import.meta.url)('google-auth-library') as { GoogleAuth: typeof GoogleAuthClass };
   const auth = new GoogleAuth({
     scopes: [FCM_SCOPE],
     ...(config.credentials ? { credentials: config.credentials } : { keyFilename: config.keyFilename }),

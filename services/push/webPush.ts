@@ -1,4 +1,5 @@
-import * as webpush from 'web-push';
+import { createRequire } from 'node:module';
+import type * as webpush from 'web-push';
 import type { WebConfig } from './config';
 import type { DeviceOutcome, PushMessage } from './types';
 
@@ -10,12 +11,14 @@ export interface WebPushSender {
 
 /** Browser delivery: the token is the subscription's JSON text; messages are encrypted and signed with VAPID. */
 export function createWebPushSender(config: WebConfig, timeoutMs: number): WebPushSender {
+  // Loaded only when browser delivery is configured.
+  const webpushLibrary = createRequire(import.meta.url)('web-push') as typeof webpush;
   const vapidDetails = { subject: config.subject, publicKey: config.publicKey, privateKey: config.privateKey };
 
   async function sendOne(token: string, payload: string): Promise<DeviceOutcome> {
     try {
       const subscription = JSON.parse(token) as webpush.PushSubscription;
-      await webpush.sendNotification(subscription, payload, { vapidDetails, TTL: WEB_PUSH_TTL_SECONDS, urgency: 'high', timeout: timeoutMs });
+      await webpushLibrary.sendNotification(subscription, payload, { vapidDetails, TTL: WEB_PUSH_TTL_SECONDS, urgency: 'high', timeout: timeoutMs });
       return { ok: true, token, status: 'SENT', reason: '' };
     } catch (error) {
       const code = (error as { statusCode?: unknown } | null)?.statusCode;
