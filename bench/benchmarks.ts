@@ -172,7 +172,8 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
     log(`Store file: ${(fileBytes / 1024 / 1024).toFixed(1)} MiB, ${full.trackers.length + full.morningTrackers.length} trackers`);
 
     log('Starting a private MariaDB and loading the data set');
-    database = await startPrivateMariaDb();
+    // A buffer pool that holds the data set, as a database server for this data would have.
+    database = await startPrivateMariaDb({ serverArgs: ['--innodb-buffer-pool-size=1G'] });
     const db = await database.createDatabase('vq_bench');
     const dbSettings: DatabaseSettings = { host: database.host, port: database.port, user: database.user, password: database.password, database: db.database };
     await loadIntoMariaDb(dbSettings, full);

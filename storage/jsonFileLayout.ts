@@ -1,42 +1,84 @@
 // The JSON store file's layout, two-space indentation as JSON.stringify(value, null, 2) makes it,
-// kept as text: each record of a list as its own piece, so that a write joins pieces instead of
-// serialising every record again, and loading a file in this layout parses each piece once.
+// kept as UTF-8 bytes: each record of a list as its own piece, so that a write joins pieces
+// instead of serialising every record again, and loading a file in this layout parses each piece
+// once. Pieces read from the file are views of the bytes read, so they cost no more than the file.
 
-/** One member of the file: a list of records, each with its id and its text, or any other value. */
+/** One member of the file: a list of records, each with its id and its bytes, or any other value. */
 export type Member =
-  | { kind: 'list'; ids: unknown[]; texts: string[] }
-  | { kind: 'value'; text: string };
+  | { kind: 'list'; ids: unknown[]; pieces: Buffer[] }
+  | { kind: 'value'; piece: Buffer };
 
 const RECORD_INDENT = '    ';
 
-/** A list item's text as it stands in the file: four spaces before each of its lines. */
-export function recordText(record: unknown): string {
+/** A list item as it stands in the file: four spaces before each of its lines. */
+export function recordPiece(record: unknown): Buffer {
   const text = JSON.stringify(record, null, 2) ?? 'null';
-  return RECORD_INDENT + text.replace(/\n/g, `\n${RECORD_INDENT}`);
+  return Buffer.from(RECORD_INDENT + text.replace(/\n/g, `\n${RECORD_INDENT}`), 'utf8');
 }
 
-function valueText(value: unknown): string | undefined {
-  return JSON.stringify(value, null, 2)?.replace(/\n/g, '\n  ');
+function valuePiece(value: unknown): Buffer | undefined {
+  const text = JSON.stringify(value, null, 2);
+  return text === undefined ? undefined : Buffer.from(text.replace(/\n/g, '\n  '), 'utf8');
 }
 
 export function memberOf(value: unknown): Member | undefined {
   if (Array.isArray(value)) {
-    return { kind: 'list', ids: value.map((item: { id?: unknown } | null) => item?.id), texts: value.map(recordText) };
+    return { kind: 'list', ids: value.map((item: { id?: unknown } | null) => item?.id), pieces: value.map(recordPiece) };
   }
-  const text = valueText(value);
-  return text === undefined ? undefined : { kind: 'value', text };
+  const piece = valuePiece(value);
+  return piece === undefined ? undefined : { kind: 'value', piece };
 }
 
-/** The whole file: the same text as JSON.stringify of the members with two spaces, and a final line feed. */
-export function fileText(members: ReadonlyMap<string, Member>): string {
-  const parts: string[] = [];
+const bytes = (text: string) => Buffer.from(text, 'utf8');
+const OPEN = bytes('{\n');
+const CLOSE = bytes('\n}\n');
+const EMPTY = bytes('{}\n');
+const BETWEEN = bytes(',\n');
+const LIST_OPEN = bytes('[\n');
+const LIST_CLOSE = bytes('\n  ]');
+const EMPTY_LIST = bytes('[]');
+
+/** The whole file: the same bytes as JSON.stringify of the members with two spaces, and a final line feed. */
+export function fileBytes(members: ReadonlyMap<string, Member>): Buffer {
+  if (members.size === 0) return EMPTY;
+  const parts: Buffer[] = [OPEN];
+  let first = true;
   for (const [name, member] of members) {
-    let body: string;
-    if (member.kind === 'value') body = member.text;
-    else body = member.texts.length === 0 ? '[]' : `[\n${member.texts.join(',\n')}\n  ]`;
-    parts.push(`  ${JSON.stringify(name)}: ${body}`);
+    if (!first) parts.push(BETWEEN);
+    first = false;
+    parts.push(bytes(`  ${JSON.stringify(name)}: `));
+    if (member.kind === 'value') parts.push(member.piece);
+    else if (member.pieces.length === 0) parts.push(EMPTY_LIST);
+    else {
+      parts.push(LIST_OPEN);
+      member.pieces.forEach((piece, index) => {
+        if (index > 0) parts.push(BETWEEN);
+        parts.push(piece);
+      });
+      parts.push(LIST_CLOSE);
+    }
   }
-  return parts.length === 0 ? '{}\n' : `{\n${parts.join(',\n')}\n}\n`;
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
+}
+
+/** Members holding the id of another record; the same ids recur across many records. */
+const ID_MEMBERS = ['clientId', 'ownerId', 'authorId', 'userId', 'target'] as const;
+
+/**
+ * Makes records read from the file share one text per id in the members above, instead of a copy
+ * per record: the values are equal, a loaded store takes much less memory.
+ */
+export function shareIds(record: unknown, seen: Map<string, string>): void {
+  if (record === null || typeof record !== 'object') return;
+  const members = record as Record<string, unknown>;
+  for (const name of ID_MEMBERS) {
+    const value = members[name];
+    if (typeof value !== 'string') continue;
+    const shared = seen.get(value);
+    if (shared === undefined) seen.set(value, value);
+    else members[name] = shared;
+  }
 }
 
 /** A file read in this layout: the members with their pieces, and the parsed values. */
@@ -47,90 +89,106 @@ export interface ReadFile {
 
 class NotInLayout extends Error {}
 
-function expect(text: string, at: number, wanted: string): void {
-  if (!text.startsWith(wanted, at)) throw new NotInLayout();
+const LF = 0x0a;
+const COMMA = 0x2c;
+
+function expect(file: Buffer, at: number, wanted: string): void {
+  if (at < 0 || at + wanted.length > file.length || file.toString('latin1', at, at + wanted.length) !== wanted) throw new NotInLayout();
 }
+
+const startsWith = (file: Buffer, at: number, wanted: string) =>
+  at + wanted.length <= file.length && file.toString('latin1', at, at + wanted.length) === wanted;
+
+const parse = (file: Buffer, start: number, end: number) => JSON.parse(file.toString('utf8', start, end)) as unknown;
 
 /**
  * Reads a file written in this layout, parsing every record's piece on its own. Null when the
- * text is laid out otherwise (or any piece does not parse): the caller then parses it whole.
+ * bytes are laid out otherwise (or any piece does not parse): the caller then parses them whole.
  */
-export function readInLayout(text: string): ReadFile | null {
+export function readInLayout(file: Buffer): ReadFile | null {
   try {
-    return splitMembers(text);
+    return splitMembers(file);
   } catch (error) {
     if (error instanceof NotInLayout || error instanceof SyntaxError) return null;
     throw error;
   }
 }
 
-function splitMembers(text: string): ReadFile {
+function splitMembers(file: Buffer): ReadFile {
+  const seen = new Map<string, string>();
   const members = new Map<string, Member>();
   const values = new Map<string, unknown>();
-  if (text === '{}\n') return { members, values };
-  expect(text, 0, '{\n');
+  if (file.equals(EMPTY)) return { members, values };
+  expect(file, 0, '{\n');
   let at = 2;
   for (;;) {
-    expect(text, at, '  "');
-    const colon = text.indexOf('": ', at + 3);
+    expect(file, at, '  "');
+    const colon = file.indexOf('": ', at + 3, 'latin1');
     if (colon < 0) throw new NotInLayout();
-    const name = JSON.parse(text.slice(at + 2, colon + 1)) as unknown;
+    const name = parse(file, at + 2, colon + 1);
     if (typeof name !== 'string' || members.has(name)) throw new NotInLayout();
     at = colon + 3;
-    if (text.startsWith('[]', at)) {
-      members.set(name, { kind: 'list', ids: [], texts: [] });
+    if (startsWith(file, at, '[]')) {
+      members.set(name, { kind: 'list', ids: [], pieces: [] });
       values.set(name, []);
       at += 2;
-    } else if (text.startsWith('[\n    ', at)) {
-      at = splitRecords(text, at + 2, name, members, values);
+    } else if (startsWith(file, at, `[\n${RECORD_INDENT}`)) {
+      at = splitRecords(file, at + 2, name, members, values, seen);
     } else {
       // Any other value runs to the next member or to the end; its inner lines are indented deeper.
-      const next = text.indexOf('\n  "', at);
-      const end = next < 0 ? text.length - 3 : next - 1;
-      const piece = text.slice(at, end);
-      values.set(name, JSON.parse(piece));
-      members.set(name, { kind: 'value', text: piece });
+      const next = file.indexOf('\n  "', at, 'latin1');
+      const end = next < 0 ? file.length - 3 : next - 1;
+      if (end < at) throw new NotInLayout();
+      values.set(name, parse(file, at, end));
+      members.set(name, { kind: 'value', piece: file.subarray(at, end) });
       at = end;
     }
-    if (text.startsWith(',\n', at)) {
+    if (startsWith(file, at, ',\n')) {
       at += 2;
       continue;
     }
-    if (at === text.length - 3 && text.endsWith('\n}\n')) return { members, values };
+    if (at === file.length - 3 && startsWith(file, at, '\n}\n')) return { members, values };
     throw new NotInLayout();
   }
 }
 
 /** Reads the items of a list from `at` (the first item's indentation); returns where the list ended. */
-function splitRecords(text: string, at: number, name: string, members: Map<string, Member>, values: Map<string, unknown>): number {
+function splitRecords(
+  file: Buffer,
+  at: number,
+  name: string,
+  members: Map<string, Member>,
+  values: Map<string, unknown>,
+  seen: Map<string, string>,
+): number {
   const ids: unknown[] = [];
-  const texts: string[] = [];
+  const pieces: Buffer[] = [];
   const records: unknown[] = [];
   for (;;) {
-    expect(text, at, RECORD_INDENT);
-    const opening = text[at + 4];
+    expect(file, at, RECORD_INDENT);
+    const opening = file[at + 4];
     let end: number;
-    if ((opening === '{' || opening === '[') && text[at + 5] === '\n') {
+    if ((opening === 0x7b || opening === 0x5b) && file[at + 5] === LF) {
       // A record over several lines ends with its closing bracket alone at the record indentation.
-      const close = text.indexOf(`\n${RECORD_INDENT}${opening === '{' ? '}' : ']'}`, at);
+      const close = file.indexOf(`\n${RECORD_INDENT}${opening === 0x7b ? '}' : ']'}`, at, 'latin1');
       if (close < 0) throw new NotInLayout();
       end = close + 6;
     } else {
-      end = text.indexOf('\n', at);
+      end = file.indexOf(LF, at);
       if (end < 0) throw new NotInLayout();
-      if (text[end - 1] === ',') end -= 1;
+      if (file[end - 1] === COMMA) end -= 1;
     }
-    const piece = text.slice(at, end);
-    const record = JSON.parse(piece) as { id?: unknown } | null;
+    const record = parse(file, at, end) as { id?: unknown } | null;
+    shareIds(record, seen);
     records.push(record);
     ids.push(record?.id);
-    texts.push(piece);
-    if (text.startsWith(',\n', end)) {
+    pieces.push(file.subarray(at, end));
+    if (startsWith(file, end, ',\n')) {
       at = end + 2;
       continue;
     }
-    expect(text, end, '\n  ]');
-    members.set(name, { kind: 'list', ids, texts });
+    expect(file, end, '\n  ]');
+    members.set(name, { kind: 'list', ids, pieces });
     values.set(name, records);
     return end + 4;
   }

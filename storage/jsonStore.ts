@@ -1,6 +1,6 @@
 import { access, mkdir, open, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { fileText, memberOf, readInLayout, recordText, type Member, type ReadFile } from './jsonFileLayout';
+import { fileBytes, memberOf, readInLayout, recordPiece, shareIds, type Member, type ReadFile } from './jsonFileLayout';
 import type { Collections, EntityStore } from './types';
 
 /** The JSON file store, with the number of physical file writes made so far. */
@@ -37,7 +37,7 @@ async function keepAside(filePath: string): Promise<string> {
 /**
  * Keeps all collections in one JSON file, rewritten whole (temporary file, then rename) after
  * every change. Changes asked for while a write runs share the next write. The store's own
- * snapshot holds each record as the text it has in the file, taken when the record was given
+ * snapshot holds each record as the bytes it has in the file, taken when the record was given
  * (so later changes to objects in `db` reach the file only with the record's next write).
  */
 export function createJsonStore(filePath: string): JsonStore {
@@ -47,13 +47,13 @@ export function createJsonStore(filePath: string): JsonStore {
   let writer: Promise<void> | null = null;
   let writeCount = 0;
 
-  async function writeFileAtomically(text: string): Promise<void> {
+  async function writeFileAtomically(content: Buffer): Promise<void> {
     writeCount += 1;
     await mkdir(dirname(filePath), { recursive: true });
     const handle = await open(tempPath, 'w', 0o600);
     try {
       await handle.chmod(0o600);
-      await handle.writeFile(text, 'utf8');
+      await handle.writeFile(content);
       await handle.datasync();
     } finally {
       await handle.close();
@@ -65,9 +65,9 @@ export function createJsonStore(filePath: string): JsonStore {
     while (waiting.length > 0) {
       const batch = waiting;
       waiting = [];
-      const text = fileText(snapshot ?? new Map());
+      const content = fileBytes(snapshot ?? new Map());
       try {
-        await writeFileAtomically(text);
+        await writeFileAtomically(content);
         for (const waiter of batch) waiter.resolve();
       } catch (error) {
         for (const waiter of batch) waiter.reject(error);
@@ -94,31 +94,33 @@ export function createJsonStore(filePath: string): JsonStore {
     const member = all.get(entityType);
     if (member?.kind !== 'list' || !member.ids.includes(entityId)) return;
     const ids: unknown[] = [];
-    const texts: string[] = [];
+    const pieces: Buffer[] = [];
     member.ids.forEach((id, index) => {
       if (id === entityId) return;
       ids.push(id);
-      texts.push(member.texts[index]!);
+      pieces.push(member.pieces[index]!);
     });
-    all.set(entityType, { kind: 'list', ids, texts });
+    all.set(entityType, { kind: 'list', ids, pieces });
   }
 
   /** The file's members and values: piece by piece when it has the store's layout, else parsed whole. */
-  function readStored(text: string): ReadFile | null {
-    const inLayout = readInLayout(text);
+  function readStored(content: Buffer): ReadFile | null {
+    const inLayout = readInLayout(content);
     if (inLayout) return inLayout;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(content.toString('utf8'));
     } catch {
       return null;
     }
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
     const members = new Map<string, Member>();
     const values = new Map<string, unknown>();
+    const seen = new Map<string, string>();
     for (const [name, value] of Object.entries(parsed)) {
       const member = memberOf(value);
       if (!member) continue;
+      if (Array.isArray(value)) for (const record of value) shareIds(record, seen);
       members.set(name, member);
       values.set(name, value);
     }
@@ -134,14 +136,14 @@ export function createJsonStore(filePath: string): JsonStore {
     },
 
     async initialize(seed: Collections) {
-      let text: string | null = null;
+      let content: Buffer | null = null;
       try {
-        text = await readFile(filePath, 'utf8');
+        content = await readFile(filePath);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
-      const stored = text === null ? null : readStored(text);
-      if (text !== null && !stored) {
+      const stored = content === null ? null : readStored(content);
+      if (content !== null && !stored) {
         const aside = await keepAside(filePath);
         process.stderr.write(`Unreadable store file ${filePath} kept as ${aside}\n`);
       }
@@ -165,16 +167,16 @@ export function createJsonStore(filePath: string): JsonStore {
 
     async upsert(entityType, record) {
       const all = collections();
-      const text = recordText(record);
+      const piece = recordPiece(record);
       const member = all.get(entityType);
       if (member?.kind !== 'list') {
-        all.set(entityType, { kind: 'list', ids: [record.id], texts: [text] });
+        all.set(entityType, { kind: 'list', ids: [record.id], pieces: [piece] });
       } else {
         const index = member.ids.indexOf(record.id);
-        if (index >= 0) member.texts[index] = text;
+        if (index >= 0) member.pieces[index] = piece;
         else {
           member.ids.push(record.id);
-          member.texts.push(text);
+          member.pieces.push(piece);
         }
       }
       await persist();

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { generateDataset } from '../../bench/dataset';
-import { fileText, readInLayout } from '../../storage/jsonFileLayout';
+import { fileBytes, readInLayout } from '../../storage/jsonFileLayout';
 import { createJsonStore } from '../../storage/jsonStore';
 
 const dirs: string[] = [];
@@ -36,9 +36,9 @@ describe('store file layout', () => {
     const dataset = generateDataset({ seed: 11, clients: 3, days: 4 });
     for (const value of [dataset, oddMembers, {}, { only: [] }, { only: 1 }]) {
       const text = layout(value);
-      const read = readInLayout(text);
+      const read = readInLayout(Buffer.from(text));
       assert.ok(read, text.slice(0, 80));
-      assert.equal(fileText(read.members), text);
+      assert.equal(fileBytes(read.members).toString('utf8'), text);
       assert.deepEqual(Object.fromEntries(read.values), value);
     }
   });
@@ -56,7 +56,7 @@ describe('store file layout', () => {
       '',
       '{\n  "a": [\n    {\n      "id": "b"\n  }\n  ]\n}\n',
     ];
-    for (const text of cases) assert.equal(readInLayout(text), null, JSON.stringify(text.slice(0, 60)));
+    for (const text of cases) assert.equal(readInLayout(Buffer.from(text)), null, JSON.stringify(text.slice(0, 60)));
   });
 });
 
