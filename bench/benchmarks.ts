@@ -27,11 +27,13 @@ interface Plan {
   /** Sequential runs behind each median. */
   runs: number;
   burst: number;
+  /** Start-ups behind each start-up and memory median. */
+  startups: number;
 }
 
 const plans: Record<BenchOptions['scale'], Plan> = {
-  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200 },
-  tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, runs: 2, burst: 20 },
+  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200, startups: 3 },
+  tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, runs: 2, burst: 20, startups: 1 },
 };
 
 const POOL_SIZE = 8;
@@ -181,24 +183,34 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
     // Start-up and memory, on a quiet machine.
     log('Start-up on the JSON store');
     {
-      const port = await freePort();
-      const started = await startServerProcess(serverEnv(dir, { PORT: String(port), LOCAL_STORE_FILE: startupFile, SCHEDULED_REMINDERS: '1' }));
-      servers.push(started);
-      await waitForHealth(started.url);
-      const resident = started.residentBytes();
-      await started.stop();
-      const parseMs = await medianTime(3, async () => JSON.parse(await readFile(startupFile, 'utf8')));
-      rows.push(row('Start-up, JSON store: ready line vs reading and parsing the file', started.readyMs, parseMs, 'ms', { at: 'most', ratio: 2 }));
-      rows.push(row('Resident memory after start-up vs store file size', resident, (await stat(startupFile)).size, 'bytes', { at: 'most', ratio: 3 }));
+      const ready: number[] = [];
+      const resident: number[] = [];
+      for (let run = 0; run < plan.startups; run += 1) {
+        const port = await freePort();
+        const started = await startServerProcess(serverEnv(dir, { PORT: String(port), LOCAL_STORE_FILE: startupFile, SCHEDULED_REMINDERS: '1' }));
+        servers.push(started);
+        await waitForHealth(started.url);
+        ready.push(started.readyMs);
+        resident.push(started.residentBytes());
+        await started.stop();
+      }
+      const parseMs = await medianTime(plan.startups, async () => JSON.parse(await readFile(startupFile, 'utf8')));
+      rows.push(row('Start-up, JSON store: ready line vs reading and parsing the file', median(ready), parseMs, 'ms', { at: 'most', ratio: 2 }));
+      rows.push(row('Resident memory after start-up vs store file size', median(resident), (await stat(startupFile)).size, 'bytes', { at: 'most', ratio: 3 }));
     }
     log('Start-up on MariaDB');
     {
-      const port = await freePort();
-      const started = await startServerProcess(serverEnv(dir, { PORT: String(port), ...databaseEnv(dbSettings), SCHEDULED_REMINDERS: '1' }));
-      servers.push(started);
-      await started.stop();
-      const selectMs = median([await selectEveryRow(dbSettings), await selectEveryRow(dbSettings), await selectEveryRow(dbSettings)]);
-      rows.push(row('Start-up, MariaDB: ready line vs one SELECT of every row', started.readyMs, selectMs, 'ms', { at: 'most', ratio: 2 }));
+      const ready: number[] = [];
+      for (let run = 0; run < plan.startups; run += 1) {
+        const port = await freePort();
+        const started = await startServerProcess(serverEnv(dir, { PORT: String(port), ...databaseEnv(dbSettings), SCHEDULED_REMINDERS: '1' }));
+        servers.push(started);
+        ready.push(started.readyMs);
+        await started.stop();
+      }
+      const selects: number[] = [];
+      for (let run = 0; run < plan.startups; run += 1) selects.push(await selectEveryRow(dbSettings));
+      rows.push(row('Start-up, MariaDB: ready line vs one SELECT of every row', median(ready), median(selects), 'ms', { at: 'most', ratio: 2 }));
     }
 
     log('Server on the JSON store at full scale');
