@@ -1,0 +1,125 @@
+import type { PackageRecord } from './state';
+
+// The built-in coaching packages as the web app shows them; they win over the server's copy.
+
+export const baseEntitlements = [
+  'trainingProgram',
+  'nutritionPlan',
+  'fullAppAccess',
+  'vqMethod',
+  'eveningTracker',
+  'monthlyCheck',
+  'checkReminders',
+  'coachFeed',
+  'goals',
+  'files',
+];
+
+export const eliteEntitlements = [
+  ...baseEntitlements,
+  'biweeklyProgramReview',
+  'biweeklyNutritionReview',
+  'supplementPlan',
+  'directChat7d',
+  'morningTracker',
+  'biweeklyCheck',
+  'exerciseVideoAnalysis',
+  'monthlyVideoCall',
+  'advancedReadiness',
+  'progressTimeline',
+  'trendAnalytics',
+];
+
+export const exclusiveEntitlements = [
+  ...eliteEntitlements,
+  'priorityCoach',
+  'videoCheckin',
+  'weeklyPlanOptimization',
+  'priorityVideoAnalysis',
+  'twoMonthlyLiveChecks',
+  'customReport',
+  'smartAlerts',
+  'appointments',
+  'nutritionPhotoDiary',
+  'recoveryLoadOptimization',
+  'guidedOnboarding',
+  'coachAutomation',
+];
+
+export const defaultPackages: readonly PackageRecord[] = [
+  {
+    id: 'base',
+    name: 'Base',
+    price: 179,
+    durationMonths: 3,
+    offers: [
+      { durationMonths: 1, price: 69 },
+      { durationMonths: 3, price: 179 },
+      { durationMonths: 12, price: 599 },
+    ],
+    checkCadence: 'Check mensile con reminder',
+    eveningReminder: '21:00',
+    morningReminder: null,
+    entitlements: baseEntitlements,
+    features: [
+      'Programma di allenamento',
+      'Piano alimentare',
+      "Accesso completo all'app",
+      'Accesso al Metodo VQ',
+      'Tracker monitoraggio performance',
+      'Check mensile con reminder',
+    ],
+  },
+  {
+    id: 'elite',
+    name: 'Elite',
+    price: 299,
+    durationMonths: 3,
+    offers: [
+      { durationMonths: 1, price: 109 },
+      { durationMonths: 3, price: 299 },
+      { durationMonths: 12, price: 999 },
+    ],
+    checkCadence: 'Check ogni 2 settimane con reminder',
+    eveningReminder: '21:00',
+    morningReminder: '08:00',
+    entitlements: eliteEntitlements,
+    features: [
+      'Tutto il pacchetto Base',
+      'Allenamento aggiornato ogni 2 settimane, al bisogno',
+      'Alimentazione e integrazione aggiornate ogni 2 settimane, al bisogno',
+      'Chat diretta strategica 7 giorni su 7',
+      'Tracker performance mattutino e serale',
+      'Check ogni 2 settimane con reminder',
+      'Video analisi degli esercizi',
+      '1 video-call o check live al mese',
+    ],
+  },
+  {
+    id: 'exclusive',
+    name: 'Exclusive',
+    price: 449,
+    durationMonths: 3,
+    offers: [
+      { durationMonths: 1, price: 159 },
+      { durationMonths: 3, price: 449 },
+      { durationMonths: 12, price: 1499 },
+    ],
+    checkCadence: 'Check strategico settimanale con reminder',
+    eveningReminder: '21:00',
+    morningReminder: '08:00',
+    entitlements: exclusiveEntitlements,
+    features: [
+      'Tutto il pacchetto Elite',
+      'Ottimizzazione settimanale di allenamento, alimentazione e integrazione',
+      'Corsia prioritaria coach 7 giorni su 7',
+      'Check strategico settimanale con reminder',
+      '2 video-call o check live al mese',
+      'Video analisi prioritaria degli esercizi',
+      'Report avanzato personalizzato',
+      'Alert intelligenti su recupero, stress e aderenza',
+      'Diario alimentare fotografico con feedback',
+      'Ottimizzazione automatica di recupero e carico',
+    ],
+  },
+];
