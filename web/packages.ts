@@ -1,7 +1,8 @@
-import { defaultPackages } from './packageDefinitions';
+import { defaultPackages as definitions } from '../server/packages/definitions';
 import { selectedClient, state, type PackageOfferRecord, type PackageRecord, type UserRecord } from './state';
 
-export { defaultPackages };
+/** The built-in packages: the server's own definitions, bundled into the web app as its copy that wins. */
+export const defaultPackages = definitions as unknown as readonly PackageRecord[];
 
 export interface ComputedOffer extends PackageOfferRecord {
   monthlyEquivalent: number;

@@ -2,29 +2,64 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../support/browser';
-import { bodyClasses, openApp, signIn, storedJson } from '../support/webPage';
-import { COACH_PASSWORD, startWebStandIn, type WebStandIn } from '../support/webStandIn';
+import { issueSession } from '../../server/auth/sessions';
+import { startTestServer, type TestServer } from '../support/server';
+import { parseMail, startSmtpPeer, type SmtpPeer } from '../support/smtpPeer';
+import { activeClient, inviteThroughCheckout } from '../support/webAccounts';
+import { bodyClasses, openApp, recordApiRequests, signIn, storedJson, type RecordedApiRequest } from '../support/webPage';
+
+const COACH_PASSWORD = 'coach-password';
+/** The data revision the server configures by default. */
+const REVISION = 'desktop-update-1';
 
 let browser: Browser;
-let server: WebStandIn;
+let server: TestServer;
+/** The same server without e-mail delivery. */
+let mailless: TestServer;
+let peer: SmtpPeer;
+let giuliaId: string;
+const requests: RecordedApiRequest[] = [];
 
 before(async () => {
   await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startWebStandIn()]);
-  server.users.push({ id: 'client-giulia', role: 'client', name: 'Giulia Rossi', email: 'giulia@example.test', password: 'giulia-password', plan: 'elite' });
+  peer = await startSmtpPeer({ offerStartTls: false });
+  [browser, server, mailless] = await Promise.all([
+    launchBrowser(),
+    startTestServer({
+      env: {
+        ADMIN_BOOTSTRAP_PASSWORD: COACH_PASSWORD,
+        SMTP_HOST: '127.0.0.1',
+        SMTP_PORT: String(peer.port),
+        SMTP_USER: 'mailer@example.test',
+        SMTP_PASSWORD: 'smtp-secret',
+        EMAIL_FROM: 'noreply@vqzararuvi.it',
+        SMTP_REQUIRE_TLS: '0',
+      },
+    }),
+    startTestServer({ env: { ADMIN_BOOTSTRAP_PASSWORD: COACH_PASSWORD } }),
+  ]);
+  giuliaId = await activeClient(server, 'Giulia Rossi', 'giulia@example.test', 'giulia-password');
 });
 
 after(async () => {
   await browser?.close();
-  await server?.stop();
+  await Promise.all([server?.stop(), mailless?.stop(), peer?.close()]);
 });
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
-const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
+const requestsTo = (path: string) => requests.filter((request) => request.path === path);
+const sessionCount = () => server.app.authSessions.size;
+
+/** Opens the app of the server and records the API requests the page makes. */
+async function open(options: Parameters<typeof openApp>[2] = {}, target: TestServer = server) {
+  const opened = await openApp(browser, target.baseUrl, options);
+  recordApiRequests(opened.page, requests);
+  return opened;
+}
 
 describe('signing in', () => {
   test('the coach signs in: the gate unlocks, the dashboard opens and the session is kept', async () => {
-    const { page, context, pageErrors } = await openApp(browser, server.url);
+    const { page, context, pageErrors } = await open();
     assert.deepEqual(await bodyClasses(page), ['auth-locked']);
     assert.equal(await page.isVisible('#authGate'), true);
     assert.equal(await page.isVisible('#appShell'), false);
@@ -43,7 +78,8 @@ describe('signing in', () => {
     assert.equal(session.userId, 'coach-1');
     assert.equal(session.email, 'coach@vqzararuvi.it');
     assert.equal(session.name, 'Coach VQ Zararuvi');
-    assert.match(session.token, /^[0-9a-f]{32}$/);
+    assert.equal(typeof session.token, 'string');
+    assert.equal(server.app.authSessions.get(session.token)?.userId, 'coach-1');
     assert.ok(Date.parse(session.signedInAt) >= before - 1000);
 
     const login = requestsTo('/api/auth/login').at(-1);
@@ -55,7 +91,7 @@ describe('signing in', () => {
   });
 
   test('a client signs in to the client area, selected as the client', async () => {
-    const { page, context } = await openApp(browser, server.url, { viewport: { width: 390, height: 844 } });
+    const { page, context } = await open({ viewport: { width: 390, height: 844 } });
     await signIn(page, 'giulia@example.test', 'giulia-password');
     await page.waitForSelector('body.auth-ready');
     assert.deepEqual(await bodyClasses(page), ['auth-ready', 'client-only']);
@@ -64,14 +100,14 @@ describe('signing in', () => {
     assert.equal(await page.isVisible('#sidebar'), false);
     assert.equal(await page.isVisible('#topbar'), false);
     assert.equal(await page.title(), 'Area Cliente · VQ Zararuvi');
-    assert.equal((await storedJson(page, 'vqSession')).userId, 'client-giulia');
+    assert.equal((await storedJson(page, 'vqSession')).userId, giuliaId);
     const snapshot = await page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb')).then(() => storedJson(page, 'vqAdminLocalDb'));
-    assert.deepEqual(snapshot.users.map((user: { id: string }) => user.id), ['client-giulia']);
+    assert.deepEqual(snapshot.users.map((user: { id: string }) => user.id), [giuliaId]);
     await context.close();
   });
 
   test('a wrong password shows the server message and keeps the page locked with the form filled', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await open();
     await signIn(page, 'coach@vqzararuvi.it', 'not-the-password');
     await page.waitForFunction(() => document.getElementById('accountAuthError')?.textContent !== '');
     assert.equal(await text(page, '#accountAuthError'), 'Email o password non corretti');
@@ -88,7 +124,7 @@ describe('signing in', () => {
   });
 
   test('empty fields are refused by the form before anything is sent', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await open();
     const sent = requestsTo('/api/auth/login').length;
     await page.fill('#loginEmail', 'coach@vqzararuvi.it');
     await page.click('#accountLoginForm button[type=submit]');
@@ -106,8 +142,8 @@ describe('signing in', () => {
 
 describe('activating an account', () => {
   test('a wrong code keeps the typed values; a good one opens the client area; after sign-out the button is ready again', async () => {
-    server.users.push({ id: 'client-marco', role: 'client', name: 'Marco Bianchi', email: 'marco@example.test', inviteCode: 'VQ-1A2B3C4D', plan: 'base' });
-    const { page, context } = await openApp(browser, server.url);
+    const invitation = await inviteThroughCheckout(server, 'Marco Bianchi', 'marco@example.test', 'base');
+    const { page, context } = await open();
     await page.click('#authTabRegister');
     assert.equal(await page.isVisible('#accountRegisterForm'), true);
     assert.equal(await page.isVisible('#accountLoginForm'), false);
@@ -123,12 +159,15 @@ describe('activating an account', () => {
     assert.equal(await page.isEnabled('#activateAccountSubmit'), true);
     assert.equal(await text(page, '#activateAccountSubmit'), 'Attiva il mio account');
 
-    await page.fill('#registerInviteCode', ' vq-1a2b3c4d ');
+    const typedCode = ` ${invitation.inviteCode.toLowerCase()} `;
+    await page.fill('#registerInviteCode', typedCode);
     await page.click('#activateAccountSubmit');
     await page.waitForSelector('body.auth-ready');
-    assert.deepEqual(requestsTo('/api/auth/register').at(-1)?.body, { inviteCode: ' vq-1a2b3c4d ', password: 'marco-password' });
+    assert.deepEqual(requestsTo('/api/auth/register').at(-1)?.body, { inviteCode: typedCode, password: 'marco-password' });
     assert.deepEqual(await bodyClasses(page), ['auth-ready', 'client-only']);
-    assert.equal((await storedJson(page, 'vqSession')).userId, 'client-marco');
+    const session = await storedJson(page, 'vqSession');
+    assert.equal(session.email, 'marco@example.test');
+    assert.equal(server.app.db.users.find((user) => user.id === session.userId)?.accountStatus, 'active');
     assert.equal(await page.locator('#registerAuthError').textContent(), '');
 
     await page.click('#clientLogout');
@@ -145,8 +184,7 @@ describe('activating an account', () => {
 
 describe('password reset dialog', () => {
   test('starts with the typed e-mail, refuses an empty one, then asks for the code and confirms it', async () => {
-    server.emailConfigured = true;
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await open();
     await page.fill('#loginEmail', 'giulia@example.test');
     await page.click('#forgotPasswordButton');
     assert.equal(await page.isVisible('#passwordResetDialog'), true);
@@ -159,9 +197,12 @@ describe('password reset dialog', () => {
     assert.equal(await text(page, '#passwordResetError'), "Inserisci l'email dell'account.");
     assert.equal(requestsTo('/api/auth/password-reset/request').length, sent);
 
+    const mails = peer.mails.length;
     await page.fill('#passwordResetEmail', ' giulia@example.test ');
     await page.click('#requestPasswordReset');
     await page.waitForSelector('#passwordResetConfirm:not([hidden])');
+    const mailedCode = /codice VQ Zararuvi e (\d{6})\./.exec(parseMail(peer.mails[mails].raw).text)?.[1] ?? '';
+    assert.match(mailedCode, /^\d{6}$/);
     assert.deepEqual(requestsTo('/api/auth/password-reset/request').at(-1)?.body, { email: 'giulia@example.test' });
     assert.equal(await text(page, '#passwordResetStatus'), "Se l'account esiste, riceverai un codice valido per 15 minuti.");
     assert.equal(await page.locator('#passwordResetError').textContent(), '');
@@ -175,7 +216,7 @@ describe('password reset dialog', () => {
     assert.equal(await text(page, '#passwordResetError'), 'Codice non valido o scaduto');
     assert.equal(await page.isVisible('#passwordResetDialog'), true);
 
-    await page.fill('#passwordResetCode', server.resetCode);
+    await page.fill('#passwordResetCode', mailedCode);
     await page.click('#passwordResetConfirm button[type=submit]');
     await page.waitForFunction(() => document.getElementById('passwordResetStatus')?.textContent === 'Password aggiornata. Ora puoi accedere.');
     assert.equal(await page.locator('#passwordResetError').textContent(), '');
@@ -183,7 +224,7 @@ describe('password reset dialog', () => {
     await page.waitForSelector('#passwordResetDialog', { state: 'hidden', timeout: 3000 });
     assert.deepEqual(requestsTo('/api/auth/password-reset/confirm').at(-1)?.body, {
       email: 'giulia@example.test',
-      code: server.resetCode,
+      code: mailedCode,
       password: 'giulia-new-password',
     });
 
@@ -196,9 +237,8 @@ describe('password reset dialog', () => {
   });
 
   test('without e-mail delivery the fixed text shows and the code block stays hidden', async () => {
-    server.emailConfigured = false;
     const confirmations = requestsTo('/api/auth/password-reset/confirm').length;
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await open({}, mailless);
     await page.click('#forgotPasswordButton');
     assert.equal(await page.inputValue('#passwordResetEmail'), '');
     await page.fill('#passwordResetEmail', 'giulia@example.test');
@@ -220,20 +260,20 @@ describe('password reset dialog', () => {
 
 describe('signing out and restoring the session', () => {
   test('"Esci" in the coach dashboard ends the server session and locks with empty forms; error lines keep their text', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await open();
     await signIn(page, 'coach@vqzararuvi.it', 'wrong-password');
     await page.waitForFunction(() => document.getElementById('accountAuthError')?.textContent !== '');
     await signIn(page, 'coach@vqzararuvi.it', COACH_PASSWORD);
     await page.waitForSelector('body.auth-ready');
     const token = (await storedJson(page, 'vqSession')).token;
-    assert.equal(server.sessions.has(token), true);
+    assert.equal(server.app.authSessions.has(token), true);
 
     await page.click('#coachLogout');
     assert.deepEqual(await bodyClasses(page), ['auth-locked']);
     assert.equal(await storedJson(page, 'vqSession'), null);
     assert.equal(await page.inputValue('#loginEmail'), '');
     assert.equal(await page.inputValue('#loginPassword'), '');
-    await waitFor(() => !server.sessions.has(token));
+    await waitFor(() => !server.app.authSessions.has(token));
     assert.equal(requestsTo('/api/auth/logout').at(-1)?.authorization, `Bearer ${token}`);
     // The local snapshot stays until the next load replaces it.
     assert.notEqual(await storedJson(page, 'vqAdminLocalDb'), null);
@@ -241,19 +281,24 @@ describe('signing out and restoring the session', () => {
   });
 
   test('a stored valid session opens the area without signing in; another role or broken JSON shows the gate', async () => {
-    const token = [...server.sessions.entries()].find(([, userId]) => userId === 'client-giulia')?.[0] ?? 'missing';
-    const restored = await openApp(browser, server.url, {
+    const giulia = server.app.db.users.find((user) => user.id === giuliaId);
+    assert.ok(giulia);
+    const token = issueSession(server.app, giulia);
+    const restored = await open({
       storage: {
-        vqDataRevision: 'rev-1',
-        vqSession: JSON.stringify({ role: 'client', token, userId: 'client-giulia', email: 'giulia@example.test', name: 'Giulia Rossi', signedInAt: new Date().toISOString() }),
+        vqDataRevision: REVISION,
+        vqSession: JSON.stringify({ role: 'client', token, userId: giuliaId, email: 'giulia@example.test', name: 'Giulia Rossi', signedInAt: new Date().toISOString() }),
       },
     });
     assert.deepEqual(await bodyClasses(restored.page), ['auth-ready', 'client-only']);
     assert.equal(await restored.page.isVisible('#clientView'), true);
+    // The first call verifies the token: the server accepts it and the area stays open.
+    await restored.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+    assert.deepEqual(await bodyClasses(restored.page), ['auth-ready', 'client-only']);
     await restored.context.close();
 
     for (const stored of [JSON.stringify({ role: 'guest', token: 'x' }), '{not json']) {
-      const { page, context } = await openApp(browser, server.url, { storage: { vqDataRevision: 'rev-1', vqSession: stored } });
+      const { page, context } = await open({ storage: { vqDataRevision: REVISION, vqSession: stored } });
       assert.deepEqual(await bodyClasses(page), ['auth-locked'], stored);
       assert.equal(await page.isVisible('#authGate'), true);
       const kept = await page.evaluate(() => localStorage.getItem('vqSession'));
@@ -265,8 +310,7 @@ describe('signing out and restoring the session', () => {
 
 describe('accessibility of the gate', () => {
   test('no axe violations on both tabs and in the reset dialog', async () => {
-    server.emailConfigured = true;
-    const { page, context } = await openApp(browser, server.url, { viewport: { width: 390, height: 844 } });
+    const { page, context } = await open({ viewport: { width: 390, height: 844 } });
     assert.equal(describeViolations(await axeViolations(page)), '');
     await page.click('#authTabRegister');
     assert.equal(describeViolations(await axeViolations(page)), '');

@@ -1,29 +1,54 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildWebApp } from '../../scripts/build-web.mjs';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
-
-/** Debian's Chromium: CHROMIUM_PATH, else `chromium` found on PATH. */
+/** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH, else Debian's. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'chromium');
+    if (dir !== '' && existsSync(candidate)) return candidate;
   }
+  return '/usr/bin/chromium';
 }
 
+/** A headless Chromium that makes no background connections of its own. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-default-apps',
+      '--disable-domain-reliability',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--no-default-browser-check',
+      '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    ],
   });
 }
+
+/** A browser context whose pages may reach 127.0.0.1 only; anything else is refused and recorded. */
+export async function loopbackContext(browser: Browser): Promise<{ context: BrowserContext; refused: string[] }> {
+  const context = await browser.newContext({ locale: 'it-IT', timezoneId: 'Europe/Rome' });
+  const refused: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '127.0.0.1') {
+      refused.push(url.href);
+      return route.abort('blockedbyclient');
+    }
+    return route.continue();
+  });
+  return { context, refused };
+}
+
+const root = path.resolve(import.meta.dirname, '..', '..');
 
 function newestSource(dir: string): number {
   let newest = 0;
@@ -49,7 +74,7 @@ export interface AxeViolation {
   nodes: Array<{ target: string[] }>;
 }
 
-/** Runs axe-core in the page (WCAG 2.1 AA rules and best practices) and returns its violations. */
+/** Runs axe-core in the page and returns its violations. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   await page.evaluate(axeSource);
   return page.evaluate(async () => {

@@ -50,3 +50,26 @@ export function storedJson(page: Page, key: string): Promise<any> {
     return value === null ? null : JSON.parse(value);
   }, key);
 }
+
+export interface RecordedApiRequest {
+  method: string;
+  path: string;
+  authorization?: string;
+  body: any;
+}
+
+/** Records every API request the page sends, as the browser sent it. */
+export function recordApiRequests(page: Page, into: RecordedApiRequest[]): void {
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const data = request.postData();
+    let body: unknown = undefined;
+    try {
+      body = data === null ? undefined : JSON.parse(data);
+    } catch {
+      body = data;
+    }
+    into.push({ method: request.method(), path: url.pathname, authorization: request.headers().authorization, body });
+  });
+}

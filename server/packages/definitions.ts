@@ -1,8 +1,29 @@
-import type { PackageRecord } from './state';
+// The built-in coaching packages. This module has no imports so that the web app can bundle
+// the very same definitions as its own copy.
 
-// The built-in coaching packages as the web app shows them; they win over the server's copy.
+export type OfferDefinition = {
+  durationMonths: number;
+  /** Whole euro. */
+  price: number;
+};
 
-export const baseEntitlements = [
+export type PackageDefinition = {
+  id: string;
+  name: string;
+  /** Euro, for the standard duration. */
+  price: number;
+  durationMonths: number;
+  /** The durations on sale, in the order 1, 3, 12 months. */
+  offers: OfferDefinition[];
+  checkCadence: string;
+  eveningReminder: string;
+  /** Null when the package has no morning tracker. */
+  morningReminder: string | null;
+  entitlements: string[];
+  features: string[];
+};
+
+export const baseEntitlements: readonly string[] = Object.freeze([
   'trainingProgram',
   'nutritionPlan',
   'fullAppAccess',
@@ -13,9 +34,9 @@ export const baseEntitlements = [
   'coachFeed',
   'goals',
   'files',
-];
+]);
 
-export const eliteEntitlements = [
+export const eliteEntitlements: readonly string[] = Object.freeze([
   ...baseEntitlements,
   'biweeklyProgramReview',
   'biweeklyNutritionReview',
@@ -28,9 +49,9 @@ export const eliteEntitlements = [
   'advancedReadiness',
   'progressTimeline',
   'trendAnalytics',
-];
+]);
 
-export const exclusiveEntitlements = [
+export const exclusiveEntitlements: readonly string[] = Object.freeze([
   ...eliteEntitlements,
   'priorityCoach',
   'videoCheckin',
@@ -44,23 +65,37 @@ export const exclusiveEntitlements = [
   'recoveryLoadOptimization',
   'guidedOnboarding',
   'coachAutomation',
+]);
+
+const offers = (monthly: number, quarterly: number, yearly: number): OfferDefinition[] => [
+  { durationMonths: 1, price: monthly },
+  { durationMonths: 3, price: quarterly },
+  { durationMonths: 12, price: yearly },
 ];
 
-export const defaultPackages: readonly PackageRecord[] = [
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/**
+ * Base, Elite and Exclusive in this order. Frozen: callers that store or change a package
+ * take a copy (`packageDefinitions`).
+ */
+export const defaultPackages: readonly Readonly<PackageDefinition>[] = deepFreeze([
   {
     id: 'base',
     name: 'Base',
     price: 179,
     durationMonths: 3,
-    offers: [
-      { durationMonths: 1, price: 69 },
-      { durationMonths: 3, price: 179 },
-      { durationMonths: 12, price: 599 },
-    ],
+    offers: offers(69, 179, 599),
     checkCadence: 'Check mensile con reminder',
     eveningReminder: '21:00',
     morningReminder: null,
-    entitlements: baseEntitlements,
+    entitlements: [...baseEntitlements],
     features: [
       'Programma di allenamento',
       'Piano alimentare',
@@ -75,15 +110,11 @@ export const defaultPackages: readonly PackageRecord[] = [
     name: 'Elite',
     price: 299,
     durationMonths: 3,
-    offers: [
-      { durationMonths: 1, price: 109 },
-      { durationMonths: 3, price: 299 },
-      { durationMonths: 12, price: 999 },
-    ],
+    offers: offers(109, 299, 999),
     checkCadence: 'Check ogni 2 settimane con reminder',
     eveningReminder: '21:00',
     morningReminder: '08:00',
-    entitlements: eliteEntitlements,
+    entitlements: [...eliteEntitlements],
     features: [
       'Tutto il pacchetto Base',
       'Allenamento aggiornato ogni 2 settimane, al bisogno',
@@ -100,15 +131,11 @@ export const defaultPackages: readonly PackageRecord[] = [
     name: 'Exclusive',
     price: 449,
     durationMonths: 3,
-    offers: [
-      { durationMonths: 1, price: 159 },
-      { durationMonths: 3, price: 449 },
-      { durationMonths: 12, price: 1499 },
-    ],
+    offers: offers(159, 449, 1499),
     checkCadence: 'Check strategico settimanale con reminder',
     eveningReminder: '21:00',
     morningReminder: '08:00',
-    entitlements: exclusiveEntitlements,
+    entitlements: [...exclusiveEntitlements],
     features: [
       'Tutto il pacchetto Elite',
       'Ottimizzazione settimanale di allenamento, alimentazione e integrazione',
@@ -122,4 +149,9 @@ export const defaultPackages: readonly PackageRecord[] = [
       'Ottimizzazione automatica di recupero e carico',
     ],
   },
-];
+]);
+
+/** Fresh, changeable copies of the built-in packages. */
+export function packageDefinitions(): PackageDefinition[] {
+  return defaultPackages.map((definition) => structuredClone(definition) as PackageDefinition);
+}
