@@ -3,18 +3,19 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../support/browser';
 import { bodyClasses, openApp, type OpenOptions } from '../support/webPage';
-import { startWebStandIn, type WebStandIn } from '../support/webStandIn';
+import { issueSession } from '../../server/auth/sessions';
+import type { UserRecord } from '../../server/db/records';
+import { addClient, coachToken } from '../support/fixtures';
+import { startTestServer, type TestServer } from '../support/server';
 
 let browser: Browser;
-let server: WebStandIn;
-const tokens: Record<string, string> = {};
+let server: TestServer;
+let sara: UserRecord;
 
 before(async () => {
   await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startWebStandIn()]);
-  server.users.push({ id: 'client-sara', role: 'client', name: 'Sara Verdi', email: 'sara@example.test', password: 'sara-password', plan: 'exclusive' });
-  tokens.admin = 'coach-token';
-  tokens.client = 'client-token';
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  sara = addClient(server.app, { name: 'Sara Verdi', email: 'sara@example.test', plan: 'exclusive' }).user;
 });
 
 after(async () => {
@@ -22,18 +23,18 @@ after(async () => {
   await server?.stop();
 });
 
+/** A stored session of the role with a fresh token of the server. */
 function sessionStorage(role: 'admin' | 'client'): Record<string, string> {
   const session =
     role === 'admin'
-      ? { role, token: tokens.admin, userId: 'coach-1', email: 'coach@vqzararuvi.it', name: 'Coach VQ Zararuvi' }
-      : { role, token: tokens.client, userId: 'client-sara', email: 'sara@example.test', name: 'Sara Verdi' };
-  return { vqDataRevision: 'rev-1', vqSession: JSON.stringify({ ...session, signedInAt: new Date().toISOString() }) };
+      ? { role, token: coachToken(server.app), userId: 'coach-1', email: 'coach@vqzararuvi.it', name: 'Coach VQ Zararuvi' }
+      : { role, token: issueSession(server.app, sara), userId: sara.id, email: sara.email, name: sara.name };
+  return { vqDataRevision: 'desktop-update-1', vqSession: JSON.stringify({ ...session, signedInAt: new Date().toISOString() }) };
 }
 
 /** Opens the app signed in as the role and waits for its first load. */
 async function openAs(role: 'admin' | 'client', options: OpenOptions = {}) {
-  server.sessions.set(tokens[role], role === 'admin' ? 'coach-1' : 'client-sara');
-  const opened = await openApp(browser, server.url, { ...options, storage: sessionStorage(role) });
+  const opened = await openApp(browser, server.baseUrl, { ...options, storage: sessionStorage(role) });
   await opened.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
   return opened;
 }
@@ -52,12 +53,12 @@ function fillPanels(page: Page): Promise<void> {
 
 describe('page marks', () => {
   test('nobody signed in: no role marks, and only the desktop mark in the preview', async () => {
-    const plain = await openApp(browser, server.url);
+    const plain = await openApp(browser, server.baseUrl);
     assert.deepEqual(await bodyClasses(plain.page), ['auth-locked']);
     assert.equal(await plain.page.textContent('#authTitle'), 'VQ Zararuvi');
     await plain.context.close();
 
-    const preview = await openApp(browser, server.url, { path: '/?desktop=1' });
+    const preview = await openApp(browser, server.baseUrl, { path: '/?desktop=1' });
     assert.deepEqual(await bodyClasses(preview.page), ['auth-locked', 'desktop-runtime']);
     await preview.context.close();
   });
@@ -234,7 +235,7 @@ describe('client navigation', () => {
 
 describe('intro', () => {
   test('covers the page at start, fades out after 2.1 s and is removed by 2.85 s', async () => {
-    const { page, context } = await openApp(browser, server.url, { keepIntro: true });
+    const { page, context } = await openApp(browser, server.baseUrl, { keepIntro: true });
     assert.equal(await page.getAttribute('#appIntro', 'aria-label'), 'VQ Zararuvi caricamento');
     assert.equal(await page.textContent('#introCaption'), 'VQ Zararuvi');
     const box = await page.locator('#appIntro').boundingBox();
