@@ -246,6 +246,17 @@ describe('intro', () => {
   });
 });
 
+describe('phone widths', () => {
+  test('neither area scrolls sideways on a phone', async () => {
+    for (const role of ['admin', 'client'] as const) {
+      const { page, context } = await openAs(role, { viewport: { width: 360, height: 780 } });
+      const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+      assert.equal(widths[0], widths[1], role);
+      await context.close();
+    }
+  });
+});
+
 describe('accessibility of the empty areas', () => {
   test('no axe violations on the coach dashboard (web and desktop) and the client area', async () => {
     for (const [role, path] of [
