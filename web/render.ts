@@ -1,3 +1,5 @@
+import { render, type TemplateResult } from 'lit-html';
+import { byId } from './dom';
 import { normaliseSelection, selectedClient, visiblePostsForClient, type PostRecord, type UserRecord } from './state';
 
 /** What the panels of the selected client receive. */
@@ -48,6 +50,15 @@ export function defineClientPanel(name: ClientPanel, render: (context: ClientRen
 /** Shows (true) or hides (false) the dashboard's state without any client. */
 export function defineNoClientState(render: (shown: boolean) => void): void {
   noClientState = render;
+}
+
+/**
+ * Renders a template into the element with that id, when the page has it. Templates escape every
+ * interpolated text, and a re-render keeps focus and what the user is typing.
+ */
+export function renderInto(id: string, template: TemplateResult | string | null): void {
+  const container = byId(id);
+  if (container) render(template, container);
 }
 
 /** Renders every panel of the coach dashboard and the client area from `state`. */

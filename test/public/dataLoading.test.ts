@@ -249,6 +249,38 @@ describe('API answers and their messages', () => {
     });
   }
 
+  test('the activation and code buttons are disabled with a progress label while their call runs', async () => {
+    standIn.override('POST', '/api/auth/register', { status: 400, delayMs: 400, body: { error: 'Codice invito non valido. Controlla di averlo copiato interamente.' } });
+    standIn.override('POST', '/api/auth/password-reset/request', { status: 429, delayMs: 400, body: { error: 'Troppi tentativi. Riprova tra 15 minuti' } });
+    try {
+      const { page, context } = await openApp(browser, standIn.url);
+      await page.click('#authTabRegister');
+      await page.fill('#registerInviteCode', 'VQ-12AB34CD');
+      await page.fill('#registerPassword', 'password-lunga');
+      await page.click('#activateAccountSubmit');
+      assert.equal(await page.textContent('#activateAccountSubmit'), 'Attivazione...');
+      assert.equal(await page.isDisabled('#activateAccountSubmit'), true);
+      await page.waitForFunction(() => document.getElementById('registerAuthError')?.textContent !== '');
+      assert.equal(await page.textContent('#activateAccountSubmit'), 'Attiva il mio account');
+      assert.equal(await page.isEnabled('#activateAccountSubmit'), true);
+
+      await page.click('#authTabLogin');
+      await page.click('#forgotPasswordButton');
+      await page.fill('#passwordResetEmail', 'coach@vqzararuvi.it');
+      await page.click('#requestPasswordReset');
+      assert.equal(await page.textContent('#requestPasswordReset'), 'Invio...');
+      assert.equal(await page.isDisabled('#requestPasswordReset'), true);
+      await page.waitForFunction(() => document.getElementById('passwordResetError')?.textContent !== '');
+      assert.equal(await page.textContent('#passwordResetError'), 'Troppi tentativi. Riprova tra 15 minuti');
+      assert.equal(await page.textContent('#requestPasswordReset'), 'Invia codice');
+      assert.equal(await page.isEnabled('#requestPasswordReset'), true);
+      assert.equal(await page.isVisible('#passwordResetConfirm'), false);
+      await context.close();
+    } finally {
+      standIn.clearOverrides();
+    }
+  });
+
   test('a server that cannot be reached gives the connection message, with or without fallback allowed', async () => {
     for (const allowOfflineFallback of [false, true]) {
       standIn.config.apiBaseUrl = 'http://127.0.0.1:9/';
@@ -276,13 +308,15 @@ describe('API answers and their messages', () => {
         [true, true],
       ] as const) {
         standIn.config.allowOfflineFallback = value;
-        const { page, context } = await openApp(browser, standIn.url, { storage });
+        const { page, context, consoleLines } = await openApp(browser, standIn.url, { storage });
         if (seeded) {
           await loaded(page);
           assert.equal(await page.isVisible('#appUpdateBanner'), false);
         } else {
           await page.waitForSelector('#appUpdateBanner', { state: 'visible' });
           assert.equal(await storedJson(page, 'vqAdminLocalDb'), null);
+          assert.equal(await page.textContent('#appUpdateTitle'), 'Server non raggiungibile');
+          assert.ok(consoleLines.some((line) => line.startsWith('VQ Zararuvi data load failed')), consoleLines.join('\n'));
         }
         await context.close();
       }

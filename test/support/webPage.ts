@@ -15,6 +15,8 @@ export interface OpenedApp {
   page: Page;
   /** Uncaught errors of the page. */
   pageErrors: string[];
+  /** Console lines of the page, from its first navigation on. */
+  consoleLines: string[];
 }
 
 /** Opens the web app in a fresh browser context (its own local storage). */
@@ -23,6 +25,8 @@ export async function openApp(browser: Browser, baseUrl: string, options: OpenOp
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
   if (options.storage) {
     await page.goto(`${baseUrl}/bootstrap.json`);
     await page.evaluate((entries) => {
@@ -31,7 +35,7 @@ export async function openApp(browser: Browser, baseUrl: string, options: OpenOp
   }
   await page.goto(baseUrl + (options.path ?? '/'));
   if (!options.keepIntro) await page.evaluate(() => document.getElementById('appIntro')?.remove());
-  return { context, page, pageErrors };
+  return { context, page, pageErrors, consoleLines };
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {

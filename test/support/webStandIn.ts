@@ -43,6 +43,8 @@ export interface RecordedRequest {
 
 export interface CannedAnswer {
   status: number;
+  /** Wait this long before answering. */
+  delayMs?: number;
   /** Sent as JSON unless `text` is given. */
   body?: unknown;
   text?: string;
@@ -151,6 +153,7 @@ export async function startWebStandIn(config: Record<string, unknown> = {}): Pro
     const canned = overrides.get(route);
     if (canned) {
       const answer = typeof canned === 'function' ? canned(recorded) : canned;
+      if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
       if (answer.text !== undefined) {
         response.writeHead(answer.status, { 'Content-Type': 'text/plain; charset=utf-8' });
         response.end(answer.text);

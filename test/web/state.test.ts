@@ -88,3 +88,11 @@ test('accessors read the selection: posts, subscriptions, names and the acting u
 test('entity ids carry their prefix and a version-4 UUID', () => {
   assert.match(entityId('goal'), /^goal-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 });
+
+test('reminder preferences are kept per user: the selection stands in without a session, then "client"', async () => {
+  const { reminderPrefsKey } = await import('../../web/reminderPrefs');
+  state.selectedClientId = 'client-b';
+  assert.equal(reminderPrefsKey(), 'vqReminderPrefs:client-b');
+  state.selectedClientId = '';
+  assert.equal(reminderPrefsKey(), 'vqReminderPrefs:client');
+});
