@@ -209,6 +209,20 @@ describe('password reset dialog', () => {
     assert.equal(await text(page, '#requestPasswordReset'), 'Invia codice');
     assert.equal(await page.isEnabled('#requestPasswordReset'), true);
 
+    // The form itself refuses a code that is not six digits and a short password.
+    const confirmationsBefore = requestsTo('/api/auth/password-reset/confirm').length;
+    for (const [code, password] of [
+      ['12345', 'giulia-new-password'],
+      ['12a456', 'giulia-new-password'],
+      ['123456', 'corta'],
+    ]) {
+      await page.fill('#passwordResetCode', code);
+      await page.fill('#passwordResetPassword', password);
+      await page.click('#passwordResetConfirm button[type=submit]');
+    }
+    await page.waitForTimeout(100);
+    assert.equal(requestsTo('/api/auth/password-reset/confirm').length, confirmationsBefore);
+
     await page.fill('#passwordResetCode', '000000');
     await page.fill('#passwordResetPassword', 'giulia-new-password');
     await page.click('#passwordResetConfirm button[type=submit]');
