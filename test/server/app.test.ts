@@ -265,3 +265,31 @@ describe('stand-alone process', () => {
     holder.close();
   });
 });
+
+describe('write-through failures', () => {
+  test('a failed store write answers 500 "Server error" and leaves the change in memory only', async () => {
+    const server = await serve({});
+    const inviteCode = 'VQ-0A1B2C3D';
+    server.app.db.users.push({
+      id: 'client-invited',
+      role: 'client',
+      name: 'Sara',
+      email: 'sara@example.test',
+      status: 'invito da completare',
+      accountStatus: 'invited',
+      inviteCode,
+    });
+    const file = server.env.LOCAL_STORE_FILE!;
+    rmSync(file);
+    mkdirSync(file); // every file write fails from now on
+    server.err.length = 0;
+
+    const answer = await server.api('POST', '/api/auth/register', { body: { inviteCode, password: 'una-password-lunga' } });
+    assert.equal(answer.status, 500);
+    assert.deepEqual(answer.body, { error: 'Server error' });
+    assert.equal(server.err.length, 1);
+    assert.match(server.err[0]!, /^API response failed .*EISDIR/s);
+    assert.ok(server.app.db.authAccounts.some((account) => account.userId === 'client-invited'), 'the change stays in memory');
+    rmSync(file, { recursive: true });
+  });
+});
