@@ -119,10 +119,18 @@ async function start(app: App, closed: () => boolean, setReminderTimer: (timer: 
 
   const runReminders = () => runScheduledReminders(app);
   await runReminders();
+  let running = false;
   const timer = setInterval(() => {
-    runReminders().catch((error: unknown) => {
-      app.log.err(`Scheduled reminders failed ${error instanceof Error ? error.message : String(error)}`);
-    });
+    // A run that takes longer than a minute is not overlapped by the next one.
+    if (running) return;
+    running = true;
+    runReminders()
+      .catch((error: unknown) => {
+        app.log.err(`Scheduled reminders failed ${error instanceof Error ? error.message : String(error)}`);
+      })
+      .finally(() => {
+        running = false;
+      });
   }, 60_000);
   timer.unref();
   setReminderTimer(timer);
