@@ -83,7 +83,6 @@ function loadApp(options: ServerOptions): App {
     coachPasswordHash: bootstrapPassword ? hashPasswordSync(bootstrapPassword) : '',
     packages: packageDefinitions(),
   });
-  const log = options.log ?? processLogger;
   const now = options.now ?? Date.now;
   const services: AppServices = {
     email: createEmailService(env),
@@ -136,18 +135,10 @@ async function start(app: App, closed: () => boolean, setReminderTimer: (timer: 
 
   const runReminders = () => runScheduledReminders(app);
   await runReminders();
-  let running = false;
   const timer = setInterval(() => {
-    // A run that takes longer than a minute is not overlapped by the next one.
-    if (running) return;
-    running = true;
-    runReminders()
-      .catch((error: unknown) => {
-        app.log.err(`Scheduled reminders failed ${error instanceof Error ? error.message : String(error)}`);
-      })
-      .finally(() => {
-        running = false;
-      });
+    runReminders().catch((error: unknown) => {
+      app.log.err(`Scheduled reminders failed ${error instanceof Error ? error.message : String(error)}`);
+    });
   }, 60_000);
   timer.unref();
   setReminderTimer(timer);
