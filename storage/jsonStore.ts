@@ -9,6 +9,11 @@ export interface JsonStore extends EntityStore {
   readonly writeCount: number;
 }
 
+export interface JsonStoreOptions {
+  /** Where failure lines go; the error output by default. */
+  reportError?: (line: string) => void;
+}
+
 interface Waiter {
   resolve(): void;
   reject(error: unknown): void;
@@ -22,6 +27,23 @@ async function exists(path: string): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Makes a rename in the directory durable; where directories cannot be opened it is skipped. */
+async function syncDirectory(dir: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(dir, 'r');
+  } catch {
+    return;
+  }
+  try {
+    await handle.sync();
+  } catch {
+    // not supported for directories here
+  } finally {
+    await handle.close();
   }
 }
 
@@ -40,7 +62,8 @@ async function keepAside(filePath: string): Promise<string> {
  * snapshot holds each record as the bytes it has in the file, taken when the record was given
  * (so later changes to objects in `db` reach the file only with the record's next write).
  */
-export function createJsonStore(filePath: string): JsonStore {
+export function createJsonStore(filePath: string, options: JsonStoreOptions = {}): JsonStore {
+  const reportError = options.reportError ?? ((line: string) => void process.stderr.write(`${line}\n`));
   const tempPath = `${filePath}.${process.pid}.tmp`;
   let snapshot: Map<string, Member> | null = null;
   let waiting: Waiter[] = [];
@@ -59,6 +82,7 @@ export function createJsonStore(filePath: string): JsonStore {
       await handle.close();
     }
     await rename(tempPath, filePath);
+    await syncDirectory(dirname(filePath));
   }
 
   async function drain(): Promise<void> {
@@ -145,7 +169,7 @@ export function createJsonStore(filePath: string): JsonStore {
       const stored = content === null ? null : readStored(content);
       if (content !== null && !stored) {
         const aside = await keepAside(filePath);
-        process.stderr.write(`Unreadable store file ${filePath} kept as ${aside}\n`);
+        reportError(`JSON store file unreadable, starting from the seed: ${filePath} kept as ${aside}`);
       }
       // The seed's members in its order, each replaced by the file's; the file's others after them.
       const next = new Map<string, Member>();

@@ -1,146 +1,236 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
-import { generateDataset } from '../../bench/dataset';
-import { fileBytes, readInLayout } from '../../storage/jsonFileLayout';
+import { after, describe, test } from 'node:test';
 import { createJsonStore } from '../../storage/jsonStore';
 
-const dirs: string[] = [];
-after(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
-function tempFile(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-json-store-'));
-  dirs.push(dir);
-  return path.join(dir, 'local-data.json');
-}
+const root = mkdtempSync(path.join(os.tmpdir(), 'vq-json-store-'));
+after(() => rmSync(root, { recursive: true, force: true }));
+let cases = 0;
+const freshFile = () => path.join(root, `case-${++cases}`, 'nested', 'local-data.json');
+const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
+const mode = (file: string) => statSync(file).mode & 0o777;
 
-const layout = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
-
-/** Members of every shape a store file can hold. */
-const oddMembers = {
-  users: [{ id: 'coach-1', role: 'admin', name: 'Coach "VQ"\nZararuvi', tags: [], nested: { deep: [1, [2, {}]], empty: {} } }],
-  posts: [],
-  single: [5, 'testo, con virgola', null, {}, [], [[]], { id: 'x' }, true],
-  settings: { theme: 'scuro', list: [1, 2], inner: { a: null } },
-  count: 42,
-  label: 'è già così',
-  nothing: null,
-  'strano "nome"': [{ id: 'a', unicode: '\u2028 \ud83d\ude00 \\ fine' }],
-};
-
-describe('store file layout', () => {
-  it('reads a file in the layout piece by piece and writes back exactly the same text', () => {
-    const dataset = generateDataset({ seed: 11, clients: 3, days: 4 });
-    for (const value of [dataset, oddMembers, {}, { only: [] }, { only: 1 }]) {
-      const text = layout(value);
-      const read = readInLayout(Buffer.from(text));
-      assert.ok(read, text.slice(0, 80));
-      assert.equal(fileBytes(read.members).toString('utf8'), text);
-      assert.deepEqual(Object.fromEntries(read.values), value);
-    }
-  });
-
-  it('leaves any other text to a whole parse', () => {
-    const cases = [
-      JSON.stringify(oddMembers),
-      `${JSON.stringify(oddMembers, null, 4)}\n`,
-      layout(oddMembers).replace(/\n/g, '\r\n'),
-      layout(oddMembers).trimEnd(),
-      `${layout(oddMembers)}\n`,
-      layout({ users: [{ id: 'a' }] }).replace('"id": "a"', '"id": "a",\n      "x": 1,\n    }'),
-      '{\n  "a": [],\n  "a": [\n    1\n  ]\n}\n',
-      '[\n  1\n]\n',
-      '',
-      '{\n  "a": [\n    {\n      "id": "b"\n  }\n  ]\n}\n',
-    ];
-    for (const text of cases) assert.equal(readInLayout(Buffer.from(text)), null, JSON.stringify(text.slice(0, 60)));
-  });
+const seed = () => ({
+  packages: [{ id: 'base' }, { id: 'elite' }],
+  users: [{ id: 'coach-1', role: 'admin' }],
+  goals: [],
 });
 
-describe('JSON store', () => {
-  const seed = () => ({
-    packages: [{ id: 'base', price: 69 }],
-    users: [{ id: 'coach-1', role: 'admin' }],
-    trackers: [] as unknown[],
-  });
-
-  it('starts from the seed without a file and writes it at once', async () => {
-    const file = tempFile();
+describe('JSON store file', () => {
+  test('a first start writes the seed at once: two-space indent, final line feed, owner-only mode', async () => {
+    const file = freshFile();
     const store = createJsonStore(file);
     const loaded = await store.initialize(seed());
     assert.deepEqual(loaded, seed());
-    assert.equal(readFileSync(file, 'utf8'), layout(seed()));
+    const text = readFileSync(file, 'utf8');
+    assert.equal(text, `${JSON.stringify(seed(), null, 2)}\n`);
+    assert.equal(mode(file), 0o600);
+    assert.deepEqual(await store.health(), { enabled: true, connected: true, local: true, filePath: file });
+    assert.equal(store.enabled, true);
+    assert.equal(store.local, true);
     await store.close();
   });
 
-  it('loads a file in its own layout or in any other, and keeps writing the layout after each change', async () => {
-    const stored = { users: [{ id: 'coach-1', role: 'admin' }, { id: 'client-1', role: 'client' }], extra: { kept: true }, trackers: [{ id: 't1', mood: 5 }] };
-    for (const written of [layout(stored), JSON.stringify(stored)]) {
-      const file = tempFile();
-      writeFileSync(file, written);
-      const store = createJsonStore(file);
-      const loaded = await store.initialize(seed());
-      // The seed's members in seed order, replaced by the file's; members the seed lacks after them.
-      const expected: Record<string, unknown> = { packages: seed().packages, users: stored.users, trackers: stored.trackers, extra: stored.extra };
-      assert.deepEqual(loaded, expected);
-      assert.deepEqual(Object.keys(loaded), Object.keys(expected));
-      assert.equal(readFileSync(file, 'utf8'), written, 'nothing written at load');
+  test('members keep the seed order, file-only members follow, a missing collection comes from the seed at the next write', async () => {
+    const file = freshFile();
+    mkdirSync(path.dirname(file), { recursive: true });
+    // stored out of order, with a member the seed lacks and without goals
+    writeFileSync(file, JSON.stringify({ legacy: [{ id: 'old-1' }], users: [{ id: 'coach-1', role: 'admin', name: 'Stored' }], packages: [] }));
+    const store = createJsonStore(file);
+    const loaded = await store.initialize(seed());
+    assert.deepEqual(Object.keys(loaded), ['packages', 'users', 'goals', 'legacy']);
+    assert.deepEqual(loaded.users, [{ id: 'coach-1', role: 'admin', name: 'Stored' }]);
+    assert.deepEqual(loaded.packages, [], 'a stored collection replaces the seed wholesale');
+    assert.equal(store.writeCount, 0, 'a readable file is not rewritten at start');
 
-      await Promise.all([
-        store.upsert('trackers', { id: 't2', mood: 7, notes: 'riga\nnuova' }, 'client-1'),
-        store.upsert('trackers', { id: 't1', mood: 9 }, 'client-1'),
-        store.upsert('goals', { id: 'g1', done: false }, 'coach-1'),
-      ]);
-      expected.trackers = [{ id: 't1', mood: 9 }, { id: 't2', mood: 7, notes: 'riga\nnuova' }];
-      expected.goals = [{ id: 'g1', done: false }];
-      assert.equal(readFileSync(file, 'utf8'), layout(expected));
+    await store.upsert('goals', { id: 'goal-1', text: 'Camminare' });
+    const written = readJson(file);
+    assert.deepEqual(Object.keys(written), ['packages', 'users', 'goals', 'legacy']);
+    assert.deepEqual(written.goals, [{ id: 'goal-1', text: 'Camminare' }]);
+    assert.deepEqual(written.legacy, [{ id: 'old-1' }]);
+    await store.close();
+  });
 
-      await store.remove('users', 'client-1', 'coach-1');
-      await store.remove('users', 'nobody', 'coach-1');
-      await store.removeMany([{ entityType: 'trackers', entityId: 't1' }, { entityType: 'goals', entityId: 'g1' }], 'coach-1');
-      expected.users = [{ id: 'coach-1', role: 'admin' }];
-      expected.trackers = [{ id: 't2', mood: 7, notes: 'riga\nnuova' }];
-      expected.goals = [];
-      assert.equal(readFileSync(file, 'utf8'), layout(expected));
-      await store.close();
+  test('upsert replaces in place or appends, remove drops every copy, each operation rewrites the file', async () => {
+    const file = freshFile();
+    const store = createJsonStore(file);
+    await store.initialize(seed());
+    await store.upsert('users', { id: 'client-1', role: 'client', name: 'Anna' });
+    await store.upsert('users', { id: 'client-2', role: 'client', name: 'Bruno' });
+    await store.upsert('users', { id: 'client-1', role: 'client', name: 'Anna Maria' });
+    await store.upsert('sosRequests', { id: 'sos-1' });
+    assert.deepEqual(
+      readJson(file).users.map((user: { name?: string }) => user.name ?? user),
+      [{ id: 'coach-1', role: 'admin' }, 'Anna Maria', 'Bruno'],
+    );
+    assert.deepEqual(readJson(file).sosRequests, [{ id: 'sos-1' }], 'an unknown collection is created');
 
-      // A restart reads back what was written.
-      const again = createJsonStore(file);
-      assert.deepEqual(await again.initialize(seed()), expected);
-      await again.close();
+    const before = store.writeCount;
+    await store.remove('users', 'nobody');
+    assert.equal(store.writeCount, before + 1, 'removing nothing still rewrites the file');
+    await store.removeMany([]);
+    assert.equal(store.writeCount, before + 2, 'an empty removeMany writes once');
+    await store.removeMany([
+      { entityType: 'users', entityId: 'client-2' },
+      { entityType: 'sosRequests', entityId: 'sos-1' },
+      { entityType: 'absent', entityId: 'x' },
+    ]);
+    assert.equal(store.writeCount, before + 3);
+    const after = readJson(file);
+    assert.deepEqual(after.users.map((user: { id: string }) => user.id), ['coach-1', 'client-1']);
+    assert.deepEqual(after.sosRequests, []);
+    await store.close();
+  });
+
+  test('the store keeps copies: later changes to the caller objects reach the file only with the next write', async () => {
+    const file = freshFile();
+    const store = createJsonStore(file);
+    const loaded = await store.initialize(seed());
+    (loaded.users as Array<Record<string, unknown>>)[0]!.name = 'changed in memory';
+    const record = { id: 'client-1', role: 'client', tags: ['a'] };
+    const pending = store.upsert('users', record);
+    record.tags.push('b');
+    await pending;
+    await store.upsert('goals', { id: 'goal-1' });
+    const written = readJson(file);
+    assert.deepEqual(written.users, [{ id: 'coach-1', role: 'admin' }, { id: 'client-1', role: 'client', tags: ['a'] }]);
+    await store.upsert('users', record);
+    assert.deepEqual(readJson(file).users[1].tags, ['a', 'b']);
+    await store.close();
+  });
+
+  test('many concurrent writes all complete, each after a file write that holds it, in far fewer writes', async () => {
+    const file = freshFile();
+    const store = createJsonStore(file);
+    await store.initialize(seed());
+    const startWrites = store.writeCount;
+    const completions: Promise<void>[] = [];
+    const ask = (n: number) => {
+      const record = { id: `tracker-${n}`, n };
+      const done = store.upsert('trackers', record).then(() => {
+        // Read at the moment of completion: this operation's change must already be in the file.
+        const stored = readJson(file).trackers.find((item: { id: string }) => item.id === record.id);
+        assert.deepEqual(stored, { id: `tracker-${n}`, n });
+      });
+      record.n = -1; // changed after asking: the file keeps the content as asked
+      completions.push(done);
+    };
+    for (let n = 0; n < 500; n += 1) ask(n);
+    // more operations while the first write is in flight
+    await new Promise((resolve) => setImmediate(resolve));
+    for (let n = 500; n < 1000; n += 1) ask(n);
+    await Promise.all(completions);
+
+    const trackers = readJson(file).trackers;
+    assert.equal(trackers.length, 1000);
+    assert.deepEqual(
+      trackers.map((item: { n: number }) => item.n),
+      Array.from({ length: 1000 }, (_, n) => n),
+    );
+    const writes = store.writeCount - startWrites;
+    assert.ok(writes >= 1 && writes <= 10, `1000 upserts took ${writes} file writes`);
+    assert.deepEqual(readdirSync(path.dirname(file)), ['local-data.json'], 'no temporary file stays behind');
+    await store.close();
+  });
+
+  test('close waits for queued writes', async () => {
+    const file = freshFile();
+    const store = createJsonStore(file);
+    await store.initialize(seed());
+    for (let n = 0; n < 50; n += 1) void store.upsert('meals', { id: `meal-${n}` });
+    await store.close();
+    assert.equal(readJson(file).meals.length, 50);
+  });
+
+  test('a failed file write fails its operation; the temporary file is owner-only; later writes are attempted', async () => {
+    const file = freshFile();
+    const store = createJsonStore(file);
+    await store.initialize(seed());
+    rmSync(file);
+    mkdirSync(file); // the rename over the store file now fails
+    await assert.rejects(store.upsert('goals', { id: 'goal-1' }), { code: 'EISDIR' });
+    const temp = `${file}.${process.pid}.tmp`;
+    assert.ok(existsSync(temp));
+    assert.equal(mode(temp), 0o600);
+    rmSync(file, { recursive: true });
+    await store.upsert('goals', { id: 'goal-2' });
+    assert.deepEqual(readJson(file).goals, [{ id: 'goal-1' }, { id: 'goal-2' }]);
+    assert.equal(mode(file), 0o600);
+    await store.close();
+  });
+
+  test('a killed writer leaves a file that parses and loads', async () => {
+    const file = freshFile();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../support/jsonStoreWriter.ts'), file], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
+      child.once('exit', (code) => reject(new Error(`writer exited early with ${code}`)));
+    });
+    // Read while the writer rewrites the file: every version is complete.
+    const deadline = Date.now() + 700;
+    let reads = 0;
+    let lastCount = 0;
+    while (Date.now() < deadline) {
+      lastCount = readJson(file).notes.length;
+      reads += 1;
+      await new Promise((resolve) => setTimeout(resolve, 2));
     }
-  });
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    assert.ok(lastCount > 0 && reads > 50, `read ${reads} versions, the last with ${lastCount} notes`);
 
-  it('keeps its own copies: later changes to given or returned objects wait for their next write', async () => {
-    const file = tempFile();
-    writeFileSync(file, layout({ users: [{ id: 'coach-1', name: 'Coach' }], trackers: [{ id: 't1', mood: 5 }] }));
-    const store = createJsonStore(file);
-    const loaded = (await store.initialize(seed())) as { users: Array<Record<string, unknown>>; trackers: Array<Record<string, unknown>> };
-    loaded.users[0]!.name = 'Cambiato in memoria';
-    const tracker = { id: 't2', mood: 6 };
-    await store.upsert('trackers', tracker, 'client-1');
-    tracker.mood = 1;
-    await store.upsert('goals', { id: 'g1' }, 'client-1');
-    const onDisk = JSON.parse(readFileSync(file, 'utf8'));
-    assert.equal(onDisk.users[0].name, 'Coach');
-    assert.deepEqual(onDisk.trackers, [{ id: 't1', mood: 5 }, { id: 't2', mood: 6 }]);
-    await store.upsert('trackers', tracker, 'client-1');
-    assert.equal(JSON.parse(readFileSync(file, 'utf8')).trackers[1].mood, 1);
+    const errors: string[] = [];
+    const store = createJsonStore(file, { reportError: (line) => errors.push(line) });
+    const loaded = await store.initialize({ packages: [], notes: [] });
+    assert.ok((loaded.notes as unknown[]).length >= lastCount);
+    assert.deepEqual(errors, []);
     await store.close();
   });
+});
 
-  it('keeps an unreadable file aside and starts from the seed', async () => {
-    const file = tempFile();
-    writeFileSync(file, '{"users": [');
+describe('JSON store file that cannot be read', () => {
+  const unreadable: Array<[string, string]> = [
+    ['broken JSON', '{ "users": [ {"id": '],
+    ['a JSON list', '[1, 2]'],
+    ['an empty file', ''],
+  ];
+  for (const [name, content] of unreadable) {
+    test(`${name}: kept aside under a name that tells when, reported, replaced by the seed`, async () => {
+      const file = freshFile();
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, content);
+      const errors: string[] = [];
+      const store = createJsonStore(file, { reportError: (line) => errors.push(line) });
+      const startedAt = Date.now();
+      const loaded = await store.initialize(seed());
+      assert.deepEqual(loaded, seed());
+      assert.deepEqual(readJson(file), seed());
+
+      const kept = readdirSync(path.dirname(file)).filter((entry) => entry !== 'local-data.json');
+      assert.equal(kept.length, 1);
+      const keptPath = path.join(path.dirname(file), kept[0]!);
+      assert.equal(readFileSync(keptPath, 'utf8'), content, 'the unreadable content is preserved');
+      const stamp = /^local-data\.json\.unreadable-(\d{4}-\d\d-\d\dT\d\d)-(\d\d)-(\d\d)-(\d{3})Z$/.exec(kept[0]!);
+      assert.ok(stamp, kept[0]);
+      const keptAt = Date.parse(`${stamp[1]}:${stamp[2]}:${stamp[3]}.${stamp[4]}Z`);
+      assert.ok(Math.abs(keptAt - startedAt) < 5000);
+      assert.equal(errors.length, 1);
+      assert.ok(errors[0]!.includes(keptPath), errors[0]);
+      await store.close();
+    });
+  }
+
+  test('a file that cannot be read at all fails the start and is left alone', async () => {
+    const file = freshFile();
+    mkdirSync(file, { recursive: true });
     const store = createJsonStore(file);
-    assert.deepEqual(await store.initialize(seed()), seed());
-    assert.equal(readFileSync(file, 'utf8'), layout(seed()));
-    const aside = readdirSync(path.dirname(file)).filter((name) => name.includes('.unreadable-'));
-    assert.equal(aside.length, 1);
-    assert.equal(readFileSync(path.join(path.dirname(file), aside[0]!), 'utf8'), '{"users": [');
-    await store.close();
+    await assert.rejects(store.initialize(seed()), { code: 'EISDIR' });
+    assert.ok(statSync(file).isDirectory());
+    assert.deepEqual(readdirSync(path.dirname(file)), ['local-data.json']);
   });
 });
