@@ -91,6 +91,13 @@ class NotInLayout extends Error {}
 
 const LF = 0x0a;
 const COMMA = 0x2c;
+const SPACE = 0x20;
+
+/** ",\n" at `at`; the check made after every record, so on bytes. */
+const separatorAt = (file: Buffer, at: number) => file[at] === COMMA && file[at + 1] === LF;
+/** The four spaces that begin a record. */
+const recordIndentAt = (file: Buffer, at: number) =>
+  file[at] === SPACE && file[at + 1] === SPACE && file[at + 2] === SPACE && file[at + 3] === SPACE;
 
 function expect(file: Buffer, at: number, wanted: string): void {
   if (at < 0 || at + wanted.length > file.length || file.toString('latin1', at, at + wanted.length) !== wanted) throw new NotInLayout();
@@ -165,7 +172,7 @@ function splitRecords(
   const pieces: Buffer[] = [];
   const records: unknown[] = [];
   for (;;) {
-    expect(file, at, RECORD_INDENT);
+    if (!recordIndentAt(file, at)) throw new NotInLayout();
     const opening = file[at + 4];
     let end: number;
     if ((opening === 0x7b || opening === 0x5b) && file[at + 5] === LF) {
@@ -183,7 +190,7 @@ function splitRecords(
     records.push(record);
     ids.push(record?.id);
     pieces.push(file.subarray(at, end));
-    if (startsWith(file, end, ',\n')) {
+    if (separatorAt(file, end)) {
       at = end + 2;
       continue;
     }
