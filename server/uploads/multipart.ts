@@ -124,6 +124,8 @@ function readWith(request: IncomingMessage, rules: ReaderRules): Promise<ReadRes
     });
 
     parser.on('file', (fieldName, stream, info) => {
+      // A body cut short also fails the open file stream; the parser's own error reports it.
+      stream.on('error', () => {});
       if (settled || !rules.takes(fieldName)) {
         stream.resume();
         return;

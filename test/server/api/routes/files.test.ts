@@ -100,7 +100,18 @@ describe('shared files and exercise videos', () => {
     const onDisk = existsSync(annaFolder) ? readdirSync(annaFolder).length : 0;
     assert.equal(onDisk, server.app.db.files.filter((record) => record.ownerId === anna.user.id).length);
 
-    // A 50 MiB file is within the limit; the connection still serves the next request after a refusal.
+    // A body cut short answers with the parser's own text; a form type without boundary is no form.
+    const cut = await server.api('POST', '/api/files', {
+      token: anna.token,
+      body: '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\nabc',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=cut' },
+    });
+    assert.deepEqual([cut.status, cut.body.error], [400, 'Unexpected end of form']);
+    const noBoundary = await server.api('POST', '/api/files', { token: anna.token, body: 'x', headers: { 'Content-Type': 'multipart/form-data' } });
+    assert.deepEqual([noBoundary.status, noBoundary.body.error], [400, 'Richiesta multipart non valida']);
+    assert.equal(server.app.db.files.length, before);
+
+    // A file of exactly 50 MiB is within the limit.
     const big = await upload(coach, [file({ type: 'video/mp4', filename: 'allenamento.mp4', content: fakeBytes(50 * MiB) })]);
     assert.equal(big.status, 201, big.text);
     assert.equal(big.body.size, 50 * MiB);
