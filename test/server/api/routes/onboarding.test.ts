@@ -7,6 +7,7 @@ import { fakeBytes, multipartBody, type Part } from '../../../support/multipart'
 import { startTestServer, type TestServer } from '../../../support/server';
 
 const MiB = 1024 * 1024;
+const PHOTO_KINDS = ['front', 'back', 'side'];
 
 function answers(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -190,6 +191,17 @@ describe('onboarding submission', () => {
       const gate = await server.api('GET', '/api/no-such-route', { token: client.token });
       assert.equal(gate.status, 428, label);
     }
+  });
+
+  test('two submissions sent together make one', async () => {
+    const client = addClient(server.app, {}, false);
+    const notices = server.app.db.notifications.length;
+    // Photos large enough that both bodies are still arriving when the other request starts.
+    const large = () => withAnswers({}, PHOTO_KINDS.map((kind) => photo(kind, { content: fakeBytes(4 * MiB) })));
+    const answersOf = await Promise.all([send(client.token, large()), send(client.token, large())]);
+    assert.deepEqual(answersOf.map((answer) => answer.status).sort(), [201, 409]);
+    assert.equal(server.app.db.onboardingSubmissions.filter((submission) => submission.clientId === client.user.id).length, 1);
+    assert.equal(server.app.db.notifications.length, notices + 1);
   });
 
   test('limits that are not reached, conversions and names that carry directories', async () => {
