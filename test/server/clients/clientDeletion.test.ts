@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { issueSession } from '../../../server/auth/sessions';
@@ -7,7 +8,9 @@ import type { App } from '../../../server/context';
 import { entityId } from '../../../server/db/collections';
 import type { CollectionName, DbRecord, UserRecord } from '../../../server/db/records';
 import { insertRecord } from '../../../server/db/writeThrough';
+import { createJsonStore } from '../../../storage/jsonStore';
 import { addClient, coachToken } from '../../support/fixtures';
+import { heldStore } from '../../support/heldStore';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../../support/mariadb';
 import { fakeBytes, multipartBody, type Part } from '../../support/multipart';
 import { startTestServer, type TestServer } from '../../support/server';
@@ -213,5 +216,34 @@ describe('deleting a client when the database refuses', () => {
       "SELECT actor_id, COUNT(*) AS n FROM audit_log WHERE action_name = 'delete' GROUP BY actor_id",
     );
     assert.deepEqual(audit.map((row) => [row.actor_id, row.n]), [['coach-1', 3]]);
+  });
+});
+
+describe('deleting a client while other requests go on', () => {
+  test('a file shared with the client during the removal goes as well', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-test-'));
+    const store = heldStore(createJsonStore(path.join(dir, 'local-data.json')));
+    let server = await startTestServer({ dir, store });
+    try {
+      const coach = coachToken(server.app);
+      const fabio = await createClient(server, coach, 'Fabio Rosa');
+      const waiting = store.holdNextRemoveMany();
+      const deletion = server.api('DELETE', `/api/users/${fabio.user.id}`, { token: coach });
+      await waiting;
+      const late = await post(server, '/api/files', coach, pdf([{ name: 'clientId', value: fabio.user.id }]));
+      const latePath = path.join(dir, 'uploads', ...String(server.app.db.files.find((file) => file.id === late.id)?.storageKey).split('/'));
+      store.release();
+      const answer = await deletion;
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(existsSync(latePath), false);
+      assert.equal(server.app.db.files.some((file) => file.id === late.id), false);
+
+      await server.handle.close();
+      server = await startTestServer({ dir });
+      assert.equal(JSON.stringify(server.app.db).includes(fabio.user.id), false);
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
