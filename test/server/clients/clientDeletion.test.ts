@@ -118,6 +118,7 @@ describe('deleting a client', () => {
     const photoFolder = path.join(uploads, 'onboarding', id);
     for (const file of [...carlasPaths, ...keptPaths, photoFolder]) assert.ok(existsSync(file), file);
     assert.ok(JSON.stringify(app.db).includes(id));
+    assert.ok((await server.api('GET', '/api/bootstrap', { token: coach })).text.includes(id));
 
     const refused = await server.api('DELETE', `/api/users/${id}`, { token: carla.token });
     assert.deepEqual([refused.status, refused.body.error], [403, 'Operazione riservata al coach']);
@@ -129,6 +130,9 @@ describe('deleting a client', () => {
     assert.deepEqual(answer.body, { id, name: 'Carla Blu', deleted: true, removedRecords: 24 });
 
     assert.equal(JSON.stringify(app.db).includes(id), false);
+    const snapshot = await server.api('GET', '/api/bootstrap', { token: coach });
+    assert.equal(snapshot.status, 200);
+    assert.equal(snapshot.text.includes(id), false);
     const cleaned = app.db.posts.find((candidate) => candidate.id === globalPost.id)!;
     assert.deepEqual(cleaned.reactionUserIds, [dario.user.id]);
     assert.equal(cleaned.reactions, 1);

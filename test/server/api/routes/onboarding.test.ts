@@ -64,6 +64,7 @@ describe('onboarding submission', () => {
     assert.equal(closed.status, 428);
     assert.deepEqual(closed.body, { error: "Completa prima l'anamnesi iniziale", onboardingRequired: true });
     assert.equal((await server.api('GET', `/api/onboarding/${client.user.id}`, { token: client.token })).status, 404);
+    assert.equal((await server.api('GET', '/api/bootstrap', { token: client.token })).status, 200);
 
     const form = new FormData();
     form.append('answers', JSON.stringify(answers({ phone: 'x'.repeat(60), firstName: 'G'.repeat(150) })));
@@ -100,6 +101,9 @@ describe('onboarding submission', () => {
     assert.equal(notice.body, 'Giulia Rossi ha completato anamnesi e foto iniziali.');
     assert.equal(notice.sentAt, submission.submittedAt);
     assert.match(String(notice.id), /^notif-[0-9a-f-]{36}$/);
+    const snapshot = await server.api('GET', '/api/bootstrap', { token: coach });
+    assert.deepEqual(snapshot.body.notifications[0], notice);
+    assert.ok(!snapshot.text.includes('storageKey'));
 
     // Stored under the client's folder with fresh names, readable by the owner only.
     const folder = path.join(server.dir, 'uploads', 'onboarding', client.user.id);
