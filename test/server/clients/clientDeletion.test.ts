@@ -117,8 +117,8 @@ describe('deleting a client', () => {
     const keptPaths = [globalFile.id, dariosFile.id].map(onDisk);
     const photoFolder = path.join(uploads, 'onboarding', id);
     for (const file of [...carlasPaths, ...keptPaths, photoFolder]) assert.ok(existsSync(file), file);
-    assert.ok(JSON.stringify(app.db).includes(id));
-    assert.ok((await server.api('GET', '/api/bootstrap', { token: coach })).text.includes(id));
+    assert.ok(JSON.stringify(app.db).includes(id), 'the client is missing before the deletion');
+    assert.ok((await server.api('GET', '/api/bootstrap', { token: coach })).text.includes(id), 'the snapshot lacks the client before the deletion');
 
     const refused = await server.api('DELETE', `/api/users/${id}`, { token: carla.token });
     assert.deepEqual([refused.status, refused.body.error], [403, 'Operazione riservata al coach']);
@@ -137,10 +137,10 @@ describe('deleting a client', () => {
     assert.deepEqual(cleaned.reactionUserIds, [dario.user.id]);
     assert.equal(cleaned.reactions, 1);
     assert.deepEqual((cleaned.comments as DbRecord[]).map((comment) => comment.body), ['Bello']);
-    assert.ok(app.db.posts.some((candidate) => candidate.id === untouchedPost.id));
-    assert.ok(app.db.users.some((user) => user.id === dario.user.id));
+    assert.ok(app.db.posts.some((candidate) => candidate.id === untouchedPost.id), 'an unrelated post was removed');
+    assert.ok(app.db.users.some((user) => user.id === dario.user.id), 'another client was removed');
     assert.equal(app.db.trackers.filter((tracker) => tracker.clientId === dario.user.id).length, 1);
-    assert.ok(app.db.notifications.some((notice) => notice.title === 'Nuova anamnesi completata'));
+    assert.ok(app.db.notifications.some((notice) => notice.title === 'Nuova anamnesi completata'), "the coach's onboarding notice was removed");
 
     for (const file of [...carlasPaths, photoFolder]) assert.equal(existsSync(file), false, file);
     for (const file of keptPaths) assert.ok(existsSync(file), file);
@@ -157,7 +157,7 @@ describe('deleting a client', () => {
       const reloaded = restarted.app.db.posts.find((candidate) => candidate.id === globalPost.id)!;
       assert.deepEqual([reloaded.reactionUserIds, reloaded.reactions, (reloaded.comments as unknown[]).length], [[dario.user.id], 1, 1]);
       assert.equal(restarted.app.db.files.length, 2);
-      assert.ok(restarted.app.db.users.some((user) => user.id === dario.user.id));
+      assert.ok(restarted.app.db.users.some((user) => user.id === dario.user.id), 'another client is gone after the restart');
     } finally {
       server = restarted;
     }
@@ -202,12 +202,12 @@ describe('deleting a client when the database refuses', () => {
     } finally {
       await mariadb.query(mariadb.database, 'RENAME TABLE audit_log_away TO audit_log');
     }
-    assert.ok(server.err.some((line) => line.startsWith('API response failed')));
+    assert.ok(server.err.some((line) => line.startsWith('API response failed')), 'the failure was not logged');
     assert.equal(await rowsOf(elena.user.id), before);
-    assert.ok(server.app.db.users.some((user) => user.id === elena.user.id));
-    assert.ok(server.app.db.subscriptions.some((record) => record.clientId === elena.user.id));
-    assert.ok(server.app.db.files.some((record) => record.id === file.id));
-    assert.ok(existsSync(filePath));
+    assert.ok(server.app.db.users.some((user) => user.id === elena.user.id), 'the client left memory');
+    assert.ok(server.app.db.subscriptions.some((record) => record.clientId === elena.user.id), 'the subscription left memory');
+    assert.ok(server.app.db.files.some((record) => record.id === file.id), 'the file record left memory');
+    assert.ok(existsSync(filePath), 'the stored file left the disk');
     const stillSignedIn = await server.api('GET', `/api/onboarding/${elena.user.id}`, { token: elena.token });
     assert.equal(stillSignedIn.status, 404);
 
@@ -246,6 +246,7 @@ describe('deleting a client while other requests go on', () => {
       server = await startTestServer({ dir });
       assert.equal(JSON.stringify(server.app.db).includes(fabio.user.id), false);
     } finally {
+      store.release();
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
     }

@@ -64,7 +64,7 @@ describe('shared files and exercise videos', () => {
     const key = String(storedFile(own.body.id)?.storageKey);
     assert.match(key, new RegExp(`^files/${anna.user.id}/[0-9a-f-]{36}\\.png$`));
     assert.equal(statSync(diskPath(own.body.id)).mode & 0o777, 0o600);
-    assert.ok(storedIds('files').includes(own.body.id));
+    assert.ok(storedIds('files').includes(own.body.id), 'file record not in the store');
 
     const global = await upload(coach, [{ name: 'name', value: ` ${'N'.repeat(200)} ` }, { name: 'tags', value: Array.from({ length: 15 }, (_, n) => `t${n}`).join(',') }, file()]);
     assert.equal(global.status, 201);
@@ -144,7 +144,7 @@ describe('shared files and exercise videos', () => {
     await quoted.arrayBuffer();
     const accented = await content(bruno.token, global.id);
     assert.equal(accented.headers.get('content-disposition'), `inline; filename="Guida citt_ _"; filename*=UTF-8''Guida%20citt%C3%A0%20%E2%82%AC`);
-    assert.ok(Buffer.from(await accented.arrayBuffer()).equals(fakeBytes(777, 5)));
+    assert.ok(Buffer.from(await accented.arrayBuffer()).equals(fakeBytes(777, 5)), 'file bytes differ');
 
     assert.equal((await server.api('GET', '/api/files/file-nobody/content', { token: coach })).body.error, 'File non trovato');
     rmSync(diskPath(annasPhoto.id));
@@ -199,7 +199,7 @@ describe('shared files and exercise videos', () => {
     assert.equal(saved.body.updatedAt, saved.body.createdAt);
     assert.deepEqual([storedFile(recording.id)?.clientId, storedFile(recording.id)?.visibility], [null, 'global']);
     assert.equal((await content(bruno.token, recording.id)).status, 200);
-    assert.ok(storedIds('exerciseVideos').includes(saved.body.id));
+    assert.ok(storedIds('exerciseVideos').includes(saved.body.id), 'video card not in the store');
 
     // A video for Anna only: Bruno may not play it, Anna may.
     const annasRecording = (await upload(coach, [file({ type: 'video/webm', filename: 'affondi.webm' })])).body;
@@ -234,7 +234,7 @@ describe('shared files and exercise videos', () => {
     const refused = await server.api('DELETE', `/api/files/${coachFile.id}`, { token: anna.token });
     assert.deepEqual([refused.status, refused.body.error], [403, 'Accesso negato']);
     assert.equal((await server.api('DELETE', `/api/files/${annasFile.id}`, { token: bruno.token })).status, 403);
-    assert.ok(storedFile(coachFile.id));
+    assert.ok(storedFile(coachFile.id), 'a refused deletion removed the file');
 
     const removed = await server.api('DELETE', `/api/files/${annasFile.id}`, { token: anna.token });
     assert.deepEqual([removed.status, removed.body], [200, { id: annasFile.id, deleted: true }]);
@@ -247,7 +247,7 @@ describe('shared files and exercise videos', () => {
     storedFile(coachFile.id)!.storageKey = '../local-data.json';
     const kept = await server.api('DELETE', `/api/files/${coachFile.id}`, { token: coach });
     assert.equal(kept.status, 200);
-    assert.ok(existsSync(outsider));
+    assert.ok(existsSync(outsider), 'a file outside the uploads folder was deleted');
     assert.equal((await server.api('DELETE', `/api/files/${coachFile.id}`, { token: coach })).body.error, 'File non trovato');
   });
 });

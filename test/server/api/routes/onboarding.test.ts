@@ -89,7 +89,7 @@ describe('onboarding submission', () => {
       back: { kind: 'back', mimeType: 'image/png', size: 3000, originalName: 'dietro.png' },
       side: { kind: 'side', mimeType: 'image/webp', size: 2000, originalName: 'lato.webp' },
     });
-    assert.ok(!JSON.stringify(submission).includes('storageKey'));
+    assert.ok(!JSON.stringify(submission).includes('storageKey'), 'the answer holds a storage key');
 
     const user = server.app.db.users.find((candidate) => candidate.id === client.user.id)!;
     assert.equal(user.onboardingStatus, 'completed');
@@ -103,7 +103,7 @@ describe('onboarding submission', () => {
     assert.match(String(notice.id), /^notif-[0-9a-f-]{36}$/);
     const snapshot = await server.api('GET', '/api/bootstrap', { token: coach });
     assert.deepEqual(snapshot.body.notifications[0], notice);
-    assert.ok(!snapshot.text.includes('storageKey'));
+    assert.ok(!snapshot.text.includes('storageKey'), 'the snapshot holds a storage key');
 
     // Stored under the client's folder with fresh names, readable by the owner only.
     const folder = path.join(server.dir, 'uploads', 'onboarding', client.user.id);
@@ -266,7 +266,7 @@ describe('reading submissions and photos', () => {
       const read = await server.api('GET', `/api/onboarding/${owner.user.id}`, { token });
       assert.equal(read.status, 200);
       assert.equal(read.body.clientId, owner.user.id);
-      assert.ok(!read.text.includes('storageKey'));
+      assert.ok(!read.text.includes('storageKey'), 'the submission holds a storage key');
 
       const response = await fetch(`${server.baseUrl}/api/onboarding/${owner.user.id}/photos/side`, { headers: { Authorization: `Bearer ${token}` } });
       assert.equal(response.status, 200);
@@ -274,7 +274,7 @@ describe('reading submissions and photos', () => {
       assert.equal(response.headers.get('cache-control'), 'private, no-store');
       assert.equal(response.headers.get('content-disposition'), 'inline; filename="side.webp"');
       assert.equal(response.headers.get('content-length'), String(sidePhoto.length));
-      assert.ok(Buffer.from(await response.arrayBuffer()).equals(sidePhoto));
+      assert.ok(Buffer.from(await response.arrayBuffer()).equals(sidePhoto), 'photo bytes differ');
     }
     for (const target of [`/api/onboarding/${owner.user.id}`, `/api/onboarding/${owner.user.id}/photos/front`]) {
       const refused = await server.api('GET', target, { token: other.token });
@@ -309,7 +309,7 @@ describe('reading submissions and photos', () => {
     } finally {
       photos.front.storageKey = original;
     }
-    assert.ok(existsSync(path.join(uploads, ...original.split('/'))));
+    assert.ok(existsSync(path.join(uploads, ...original.split('/'))), 'the stored photo is gone');
     assert.equal((await server.api('GET', `/api/onboarding/${owner.user.id}/photos/front`, { token: coach })).status, 200);
   });
 });

@@ -73,7 +73,7 @@ describe('programs and workout items', () => {
         ['D'.repeat(80), 'E'.repeat(160), 'T'.repeat(120), 'L'.repeat(120), '', false],
       ],
     );
-    assert.ok(workoutItems.every((item: Record<string, unknown>) => item.programId === program.id && item.clientId === anna.user.id));
+    assert.ok(workoutItems.every((item: Record<string, unknown>) => item.programId === program.id && item.clientId === anna.user.id), 'an item of another program or client');
 
     const annas = server.app.db.programs.filter((candidate) => candidate.clientId === anna.user.id);
     assert.deepEqual(annas.map((candidate) => [candidate.id, candidate.status]), [
@@ -81,7 +81,7 @@ describe('programs and workout items', () => {
       [first.body.program.id, 'archiviato'],
     ]);
     assert.equal(server.app.db.programs.find((candidate) => candidate.id === brunos.body.program.id)?.status, 'attivo');
-    assert.ok(server.app.db.workoutItems.some((item) => item.id === first.body.workoutItems[0].id));
+    assert.ok(server.app.db.workoutItems.some((item) => item.id === first.body.workoutItems[0].id), 'the archived program lost its items');
     // Items keep their order at the end of the collection.
     assert.deepEqual(server.app.db.workoutItems.slice(-100).map((item) => item.id), workoutItems.map((item: { id: string }) => item.id));
 
