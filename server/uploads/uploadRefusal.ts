@@ -5,15 +5,15 @@ import { UploadError } from './multipart';
 import { StorageWriteError } from './storedFiles';
 
 /**
- * Turns a failed upload read or store into the route's 400 answer: the failure's own message,
- * or the route's fallback when it has none. A file-system failure is logged, never shown.
+ * What a route throws for a failed upload read or store: 400 with the failure's own message, or
+ * the route's fallback when it has none. A file-system failure is logged, never shown; any
+ * other error stays as it is and ends in 500.
  */
-export function uploadRefusal(app: App, error: unknown, fallback: string): ApiError {
+export function uploadRefusal(app: App, error: unknown, fallback: string): unknown {
   if (error instanceof StorageWriteError) {
     app.log.err(`Upload storage failed ${formatError(error.reason)}`);
     return new ApiError(400, fallback);
   }
-  if (error instanceof ApiError) return error;
-  const message = error instanceof UploadError || error instanceof Error ? error.message : '';
-  return new ApiError(400, message === '' ? fallback : message);
+  if (error instanceof UploadError) return new ApiError(400, error.message === '' ? fallback : error.message);
+  return error;
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { addClient, coachToken, type ClientFixture } from '../../../support/fixtures';
@@ -109,6 +109,15 @@ describe('shared files and exercise videos', () => {
     assert.deepEqual([cut.status, cut.body.error], [400, 'Unexpected end of form']);
     const noBoundary = await server.api('POST', '/api/files', { token: anna.token, body: 'x', headers: { 'Content-Type': 'multipart/form-data' } });
     assert.deepEqual([noBoundary.status, noBoundary.body.error], [400, 'Richiesta multipart non valida']);
+    assert.equal(server.app.db.files.length, before);
+
+    // A disk that cannot take the file: refused without telling where the server keeps its files.
+    const blocked = addClient(server.app);
+    mkdirSync(path.join(server.dir, 'uploads', 'files'), { recursive: true });
+    writeFileSync(path.join(server.dir, 'uploads', 'files', blocked.user.id), 'not a folder');
+    const unwritable = await upload(blocked.token, [file()]);
+    assert.deepEqual([unwritable.status, unwritable.body.error], [400, 'Upload non valido']);
+    assert.ok(server.err.some((line) => line.startsWith('Upload storage failed')), 'the storage failure was not logged');
     assert.equal(server.app.db.files.length, before);
 
     // A file of exactly 50 MiB is within the limit.

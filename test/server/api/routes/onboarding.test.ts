@@ -197,6 +197,16 @@ describe('onboarding submission', () => {
     }
   });
 
+  test('photos that cannot be written', async () => {
+    const client = addClient(server.app, {}, false);
+    mkdirSync(path.join(server.dir, 'uploads', 'onboarding'), { recursive: true });
+    writeFileSync(path.join(server.dir, 'uploads', 'onboarding', client.user.id), 'not a folder');
+    const answer = await send(client.token, withAnswers({}));
+    assert.deepEqual([answer.status, answer.body.error], [400, 'Impossibile salvare le foto']);
+    assert.equal(client.user.onboardingStatus, 'pending');
+    assert.ok(server.err.some((line) => line.startsWith('Upload storage failed')), 'the storage failure was not logged');
+  });
+
   test('two submissions sent together make one', async () => {
     const client = addClient(server.app, {}, false);
     const notices = server.app.db.notifications.length;
