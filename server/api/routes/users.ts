@@ -122,27 +122,30 @@ export const userRoutes: Route[] = [
     const now = isoNow(app.now());
     user.plan = pkg.id;
     user.subscriptionDurationMonths = offer.durationMonths;
+    // The period restarts now; other members (the payment members of a paid order) stay as they were.
+    const period = {
+      planId: pkg.id,
+      durationMonths: offer.durationMonths,
+      amountCents: Math.round(offer.price * 100),
+      startsAt: now,
+      endsAt: subscriptionEndDate(now, offer.durationMonths),
+    };
     let subscription = db.subscriptions.find((candidate) => candidate.clientId === user.id && candidate.status === 'active');
-    if (!subscription) {
+    if (subscription) Object.assign(subscription, period);
+    else {
       subscription = insertRecord(db, 'subscriptions', {
         id: entityId('subscription'),
         clientId: user.id,
-        planId: pkg.id,
-        durationMonths: offer.durationMonths,
+        planId: period.planId,
+        durationMonths: period.durationMonths,
         status: 'active',
-        amountCents: 0,
+        amountCents: period.amountCents,
         currency: 'EUR',
-        startsAt: now,
-        endsAt: now,
+        startsAt: period.startsAt,
+        endsAt: period.endsAt,
         createdAt: now,
       });
     }
-    // The period restarts now; payment members of a paid order stay as they were.
-    subscription.planId = pkg.id;
-    subscription.durationMonths = offer.durationMonths;
-    subscription.amountCents = Math.round(offer.price * 100);
-    subscription.startsAt = now;
-    subscription.endsAt = subscriptionEndDate(now, offer.durationMonths);
     await writeThrough(app.store, COACH_ID, {
       upsert: [
         ['users', user],
