@@ -118,6 +118,7 @@ describe('client accounts', () => {
     assert.deepEqual([first.body.plan, first.body.subscriptionDurationMonths], ['exclusive', 1]);
     const mine = () => server.app.db.subscriptions.filter((record) => record.clientId === client.user.id);
     assert.equal(mine().length, 1);
+    assert.deepEqual(Object.keys(first.body.subscription), ['id', 'clientId', 'planId', 'durationMonths', 'status', 'amountCents', 'currency', 'startsAt', 'endsAt', 'createdAt']);
     assert.deepEqual(
       [first.body.subscription.planId, first.body.subscription.amountCents, first.body.subscription.startsAt, first.body.subscription.endsAt, first.body.subscription.status],
       ['exclusive', 15900, '2027-01-31T09:30:00.000Z', '2027-02-28T09:30:00.000Z', 'active'],
