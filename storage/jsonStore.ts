@@ -214,12 +214,12 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
 
     async removeMany(entries) {
       const all = collections();
-      const dropped: Array<{ entityType: string; index: number; record: StoredRecord }> = [];
+      const dropped: Array<{ entityType: string; index: number; id: unknown; piece: Buffer }> = [];
       for (const { entityType, entityId } of entries) {
-        const list = all.get(entityType);
-        if (!Array.isArray(list)) continue;
-        list.forEach((record: StoredRecord, index) => {
-          if (record?.id === entityId) dropped.push({ entityType, index, record });
+        const member = all.get(entityType);
+        if (member?.kind !== 'list') continue;
+        member.ids.forEach((id, index) => {
+          if (id === entityId) dropped.push({ entityType, index, id, piece: member.pieces[index]! });
         });
         dropRecord(all, entityType, entityId);
       }
@@ -227,11 +227,13 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
         await persist();
       } catch (error) {
         // All or nothing: a failed removal must not reach the file with the next write.
-        for (const { entityType, index, record } of dropped.reverse()) {
-          const list = all.get(entityType);
-          const current: StoredRecord[] = Array.isArray(list) ? list : [];
-          if (current.some((item) => item?.id === record.id)) continue;
-          current.splice(Math.min(index, current.length), 0, record);
+        for (const { entityType, index, id, piece } of dropped.reverse()) {
+          const member = all.get(entityType);
+          const current = member?.kind === 'list' ? member : { kind: 'list' as const, ids: [], pieces: [] };
+          if (current.ids.includes(id)) continue;
+          const at = Math.min(index, current.ids.length);
+          current.ids.splice(at, 0, id);
+          current.pieces.splice(at, 0, piece);
           all.set(entityType, current);
         }
         throw error;
