@@ -18,7 +18,12 @@ export interface BenchOptions {
   scale: 'full' | 'tiny';
   /** Progress lines. */
   log?: (line: string) => void;
+  /** Only these groups of measurements; all when absent. */
+  only?: readonly BenchGroup[];
 }
+
+export const benchGroups = ['startup', 'pipeline', 'coach', 'client', 'writes'] as const;
+export type BenchGroup = (typeof benchGroups)[number];
 
 interface Plan {
   dataset: DatasetOptions;
@@ -156,6 +161,7 @@ const routeMissing = (status: number) => (status === 404 ? 'route missing' : `an
 export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> {
   const plan = plans[options.scale];
   const log = options.log ?? (() => {});
+  const wants = (group: BenchGroup) => !options.only || options.only.includes(group);
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vq-bench-'));
   const rows: BenchRow[] = [];
   const servers: Array<{ stop(): Promise<void> }> = [];
@@ -173,16 +179,19 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
     const clientIds = full.users.filter((user) => user.role === 'client').map((user) => user.id);
     log(`Store file: ${(fileBytes / 1024 / 1024).toFixed(1)} MiB, ${full.trackers.length + full.morningTrackers.length} trackers`);
 
-    log('Starting a private MariaDB and loading the data set');
-    // A buffer pool that holds the data set, as a database server for this data would have.
-    database = await startPrivateMariaDb({ serverArgs: ['--innodb-buffer-pool-size=1G'] });
-    const db = await database.createDatabase('vq_bench');
-    const dbSettings: DatabaseSettings = { host: database.host, port: database.port, user: database.user, password: database.password, database: db.database };
-    await loadIntoMariaDb(dbSettings, full);
+    let dbSettings: DatabaseSettings | null = null;
+    if (wants('startup') || wants('writes')) {
+      log('Starting a private MariaDB and loading the data set');
+      // A buffer pool that holds the data set, as a database server for this data would have.
+      database = await startPrivateMariaDb({ serverArgs: ['--innodb-buffer-pool-size=1G'] });
+      const db = await database.createDatabase('vq_bench');
+      dbSettings = { host: database.host, port: database.port, user: database.user, password: database.password, database: db.database };
+      await loadIntoMariaDb(dbSettings, full);
+    }
 
     // Start-up and memory, on a quiet machine.
-    log('Start-up on the JSON store');
-    {
+    if (wants('startup')) {
+      log('Start-up on the JSON store');
       const ready: number[] = [];
       const resident: number[] = [];
       for (let run = 0; run < plan.startups; run += 1) {
@@ -198,8 +207,8 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       rows.push(row('Start-up, JSON store: ready line vs reading and parsing the file', median(ready), parseMs, 'ms', { at: 'most', ratio: 2 }));
       rows.push(row('Resident memory after start-up vs store file size', median(resident), (await stat(startupFile)).size, 'bytes', { at: 'most', ratio: 3 }));
     }
-    log('Start-up on MariaDB');
-    {
+    if (wants('startup') && dbSettings) {
+      log('Start-up on MariaDB');
       const ready: number[] = [];
       for (let run = 0; run < plan.startups; run += 1) {
         const port = await freePort();
@@ -213,10 +222,11 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       rows.push(row('Start-up, MariaDB: ready line vs one SELECT of every row', median(ready), median(selects), 'ms', { at: 'most', ratio: 2 }));
     }
 
+    if (!wants('pipeline') && !wants('coach') && !wants('client') && !wants('writes')) return rows;
     log('Server on the JSON store at full scale');
     const server: BenchServer = await startBenchServer(serverEnv(dir, { LOCAL_STORE_FILE: fullFile }));
     servers.push(server);
-    {
+    if (wants('pipeline')) {
       const packagesUrl = `${server.url}/api/public/packages`;
       const sample = await get(packagesUrl, {}, true);
       const headers: Record<string, string> = {};
@@ -238,7 +248,7 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
 
     const [coachToken] = await server.ask<string[]>({ op: 'tokens', userIds: ['coach-1'] });
     const clientTokens = await server.ask<string[]>({ op: 'tokens', userIds: clientIds });
-    {
+    if (wants('coach')) {
       log('Coach snapshot');
       const url = `${server.url}/api/bootstrap`;
       const auth = { authorization: `Bearer ${coachToken}` };
@@ -262,7 +272,7 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       }
     }
 
-    {
+    if (wants('client')) {
       log('Client snapshot, full and a tenth of the scale');
       const clientUrl = `${server.url}/api/bootstrap`;
       // A client present at both scales, with the same own records in both.
@@ -288,7 +298,7 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       await tenthServer.stop();
     }
 
-    {
+    if (wants('writes')) {
       log(`${plan.burst} concurrent tracker POSTs on the JSON store`);
       const burst = await burstOfTrackers(server.url, clientTokens, plan.burst);
       const writeMs = await medianTime(3, () => fullFileWrite(path.join(dir, 'reference.json'), full));
@@ -300,7 +310,7 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
     }
     await server.stop();
 
-    {
+    if (wants('writes') && dbSettings) {
       log(`${plan.burst} concurrent tracker POSTs on MariaDB`);
       const dbServer = await startBenchServer(serverEnv(dir, databaseEnv(dbSettings)));
       servers.push(dbServer);
