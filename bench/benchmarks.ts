@@ -1,4 +1,5 @@
 import { copyFile, mkdtemp, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -54,21 +55,33 @@ async function requestsPerSecond(url: string, seconds: number): Promise<number> 
   return result.requests.average;
 }
 
-/** `count` concurrent POSTs, one connection each, tokens in turn; the time from start to the last answer. */
+/**
+ * `count` concurrent POSTs, one connection each, tokens in turn; the time from sending to the last
+ * answer. The connections are opened beforehand, as the reference's pool connections are.
+ */
 async function burstOfTrackers(url: string, tokens: string[], count: number): Promise<{ ms: number; created: number }> {
-  let connection = 0;
-  let sent = 0;
-  const result = await autocannon({
-    url: `${url}/api/trackers`,
-    method: 'POST',
-    connections: count,
-    amount: count,
-    setupClient(client) {
-      const token = tokens[connection++ % tokens.length];
-      client.setHeadersAndBody({ 'content-type': 'application/json', authorization: `Bearer ${token}` }, trackerBody(sent++));
-    },
-  });
-  return { ms: result.finish.getTime() - result.start.getTime(), created: result['2xx'] };
+  const agent = new http.Agent({ keepAlive: true, maxSockets: count });
+  const send = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const request = http.request(`${url}${path}`, { method, agent, headers }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  try {
+    await Promise.all(Array.from({ length: count }, () => send('GET', '/api/health', {})));
+    const started = performance.now();
+    const statuses = await Promise.all(
+      Array.from({ length: count }, (_, n) =>
+        send('POST', '/api/trackers', { 'content-type': 'application/json', authorization: `Bearer ${tokens[n % tokens.length]}` }, trackerBody(n)),
+      ),
+    );
+    return { ms: performance.now() - started, created: statuses.filter((status) => status === 201).length };
+  } finally {
+    agent.destroy();
+  }
 }
 
 /** One full write of a store file as the JSON store makes it: serialise, write a temporary file, sync, rename. */
