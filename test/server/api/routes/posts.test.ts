@@ -186,10 +186,13 @@ describe('posts', () => {
     assert.deepEqual(held.reactionUserIds, [marco.user.id]);
 
     // A count already out of step with the list is moved, not recounted, and stops at 0.
-    held.reactions = 0;
-    assert.deepEqual((await react(marco.token)).body, { reactions: 0, reacted: false });
+    held.reactions = 5;
+    assert.deepEqual((await react(marco.token)).body, { reactions: 4, reacted: false });
     assert.deepEqual(held.reactionUserIds, []);
-    assert.deepEqual((await react(coach)).body, { reactions: 1, reacted: true });
+    assert.deepEqual((await react(coach)).body, { reactions: 5, reacted: true });
+    held.reactions = 0;
+    assert.deepEqual((await react(coach)).body, { reactions: 0, reacted: false });
+    assert.deepEqual(held.reactionUserIds, []);
   });
 
   test('deletion by the coach or the author only', async () => {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { createMemoryStore } from '../../../../storage/memoryStore';
+import type { EntityStore } from '../../../../storage/types';
 import { addClient, coachToken } from '../../../support/fixtures';
 import { startTestServer, type TestServer } from '../../../support/server';
 
@@ -164,5 +166,27 @@ test('trackers are written through: a restart on the JSON store keeps them, newe
   } finally {
     await second.stop();
     rmSync(first.dir, { recursive: true, force: true });
+  }
+});
+
+test('a failed store write answers 500 and leaves the tracker in memory', async () => {
+  const store = createMemoryStore();
+  let failing = false;
+  const flaky: EntityStore = {
+    ...store,
+    initialize: (seed) => store.initialize(seed),
+    upsert: (type, record, actor) => (failing ? Promise.reject(new Error('disk full')) : store.upsert(type, record, actor)),
+  };
+  const server = await startTestServer({ store: flaky });
+  try {
+    const client = addClient(server.app);
+    failing = true;
+    const answer = await server.api('POST', '/api/trackers', { token: client.token, body: { mood: 9 } });
+    assert.equal(answer.status, 500);
+    assert.equal(answer.body.error, 'Server error');
+    assert.equal(server.app.db.trackers[0].mood, 9);
+    assert.ok(server.err.some((line) => line.includes('API response failed') && line.includes('disk full')));
+  } finally {
+    await server.stop();
   }
 });
