@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createEmailService } from '../services/email/emailService';
 import { createMariaDbStore } from '../storage/createStore';
 import type { EntityStore } from '../storage/types';
 import { buildRouteTable } from './api/routeTable';
@@ -9,6 +10,8 @@ import { createSeed, loadCollections, normalisePosts } from './db/documentDb';
 import { readAllowedOrigins } from './http/securityHeaders';
 import { formatError, processLogger, type Logger } from './log';
 import { createAppServer, listen } from './pipeline';
+import { packageDefinitions } from './packages/definitions';
+import { migratePackages } from './packages/migration';
 import { runScheduledReminders } from './reminders';
 import { appDir, readServerSettings, type Env } from './settings';
 
@@ -70,9 +73,9 @@ function loadApp(options: ServerOptions): App {
     adminEmail: settings.adminEmail,
     adminName: settings.adminName,
     coachPasswordHash: bootstrapPassword ? hashPasswordSync(bootstrapPassword) : '',
-    packages: [],
+    packages: packageDefinitions(),
   });
-  const services: AppServices = {};
+  const services: AppServices = { email: createEmailService(env) };
   return {
     env,
     settings,
@@ -95,6 +98,7 @@ async function start(app: App, setReminderTimer: (timer: NodeJS.Timeout) => void
   const { settings } = app;
   loadCollections(app.db, await app.store.initialize(app.db as unknown as Record<string, unknown>));
   normalisePosts(app.db);
+  await migratePackages(app.db, app.store);
 
   const table = buildRouteTable();
   const openListener = async (role: string, port: number, label: string) => {

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { EmailService } from '../services/email/emailService';
 import type { EntityStore } from '../storage/types';
 import type { Db, UserRecord } from './db/records';
 import type { Logger } from './log';
@@ -51,4 +52,5 @@ export interface App {
  */
 export interface AppServices {
   [name: string]: unknown;
+  email: EmailService;
 }
