@@ -1,8 +1,9 @@
 import { requireAdmin } from '../../auth/access';
 import { COACH_ID } from '../../db/collections';
-import type { CollectionName, Db, UserRecord } from '../../db/records';
+import type { CollectionName } from '../../db/records';
 import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
+import { clientHasEntitlement } from '../../packages/lookup';
 import { buildMorningTracker, buildTracker } from '../../trackers/records';
 import { toText } from '../memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
@@ -11,13 +12,6 @@ const CLIENT_ONLY = 'Il tracker deve essere inviato dal cliente';
 
 function requireClient(context: SignedInContext): void {
   if (context.auth.role !== 'client') throw new ApiError(403, CLIENT_ONLY);
-}
-
-/** Whether the client's package, as it stands now, grants the morning tracker. */
-function grantsMorningTracker(db: Db, user: UserRecord): boolean {
-  const planId = typeof user.plan === 'string' && user.plan !== '' ? user.plan : 'base';
-  const entitlements = db.packages.find((pkg) => pkg.id === planId)?.entitlements;
-  return Array.isArray(entitlements) && entitlements.includes('morningTracker');
 }
 
 async function postTracker(context: SignedInContext): Promise<void> {
@@ -36,7 +30,7 @@ async function postMorningTracker(context: SignedInContext): Promise<void> {
   // Looked up after the body is read, so a plan change made meanwhile counts.
   const user = app.db.users.find((candidate) => candidate.id === auth.userId && candidate.role === 'client');
   if (!user) throw new ApiError(404, 'Client not found');
-  if (!grantsMorningTracker(app.db, user)) throw new ApiError(403, 'Morning tracker requires Elite or Exclusive');
+  if (!clientHasEntitlement(app.db.packages, user, 'morningTracker')) throw new ApiError(403, 'Morning tracker requires Elite or Exclusive');
   const tracker = insertRecord(app.db, 'morningTrackers', buildMorningTracker(auth.userId, body, app.now()));
   await writeThrough(app.store, auth.userId, { upsert: [['morningTrackers', tracker]] });
   sendJson(context.response, tracker, 201);

@@ -109,6 +109,55 @@ describe('trackers', () => {
     assert.equal(refused.body.onboardingRequired, true);
   });
 
+  test('the morning tracker needs a package granting it, read at the moment of the request', async () => {
+    const client = addClient(server.app, { plan: 'base' });
+    const before = server.app.db.morningTrackers.length;
+    const refusals: Array<[string | undefined, string]> = [
+      ['base', 'Base'],
+      [undefined, 'no plan (counts as Base)'],
+      ['pkg-unknown', 'a plan naming no package'],
+    ];
+    for (const [plan, name] of refusals) {
+      client.user.plan = plan;
+      const answer = await server.api('POST', '/api/morning-trackers', { token: client.token, body: { weight: 70 } });
+      assert.equal(answer.status, 403, name);
+      assert.equal(answer.body.error, 'Morning tracker requires Elite or Exclusive', name);
+    }
+    assert.equal(server.app.db.morningTrackers.length, before, 'refusals change nothing');
+
+    // The plan change of the coach sets the user's plan; the next request counts it.
+    client.user.plan = 'elite';
+    server.clock.set(Date.UTC(2026, 2, 29, 6, 15, 30, 250));
+    const elite = await server.api('POST', '/api/morning-trackers', {
+      token: client.token,
+      body: { weight: '71.2', doms: '0', illnessSymptoms: 'Raffreddore', restingHeartRate: '', coachComment: 'finto', createdAt: 'ieri' },
+    });
+    assert.equal(elite.status, 201);
+    assert.deepEqual(Object.keys(elite.body), morningOrder);
+    assert.match(elite.body.id, /^morning-tracker-[0-9a-f-]{36}$/);
+    assert.deepEqual(
+      [elite.body.clientId, elite.body.date, elite.body.createdAt],
+      [client.user.id, '2026-03-29', '2026-03-29T06:15:30.250Z'],
+    );
+    assert.deepEqual(
+      [elite.body.weight, elite.body.sleepHours, elite.body.doms, elite.body.jointPain, elite.body.restingHeartRate],
+      [71.2, 0, 0, 5, 0],
+    );
+    assert.deepEqual([elite.body.illnessSymptoms, elite.body.notes, elite.body.coachComment], ['Raffreddore', '', '']);
+
+    client.user.plan = 'exclusive';
+    const exclusive = await server.api('POST', '/api/morning-trackers', { token: client.token, body: {} });
+    assert.equal(exclusive.status, 201);
+    assert.deepEqual(server.app.db.morningTrackers.slice(0, 2).map((record) => record.id), [exclusive.body.id, elite.body.id]);
+
+    const commented = await server.api('POST', `/api/morning-trackers/${elite.body.id}/comment`, {
+      token: coach,
+      body: { comment: 'Riposa di piu' },
+    });
+    assert.equal(commented.status, 200);
+    assert.deepEqual(commented.body, { ...elite.body, coachComment: 'Riposa di piu' });
+  });
+
   test('coach comments: set as sent, cleared by an empty comment, unknown ids answer 404', async () => {
     const client = addClient(server.app, { plan: 'elite' });
     const evening = (await server.api('POST', '/api/trackers', { token: client.token, body: {} })).body;
@@ -140,7 +189,11 @@ describe('trackers', () => {
 
 test('trackers are written through: a restart on the JSON store keeps them, newest first', async () => {
   const first = await startTestServer({ keepDir: true });
-  const client = addClient(first.app);
+  const client = addClient(first.app, { plan: 'elite' });
+  const mornings = [];
+  for (const sleepHours of ['6.5', '8']) {
+    mornings.push((await first.api('POST', '/api/morning-trackers', { token: client.token, body: { sleepHours } })).body);
+  }
   const sent = [];
   for (const mood of ['4', 'nove', '8']) {
     const answer = await first.api('POST', '/api/trackers', { token: client.token, body: { date: '2026-06-10', mood } });
@@ -163,6 +216,7 @@ test('trackers are written through: a restart on the JSON store keeps them, newe
     const expected = [sent[2], sent[1], { ...sent[0], coachComment: 'Recupera il sonno' }];
     assert.deepEqual(second.app.db.trackers, expected);
     assert.equal(second.app.db.trackers[1].mood, null);
+    assert.deepEqual(second.app.db.morningTrackers, [mornings[1], mornings[0]]);
   } finally {
     await second.stop();
     rmSync(first.dir, { recursive: true, force: true });
