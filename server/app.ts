@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
+import path from 'node:path';
 import { createEmailService } from '../services/email/emailService';
 import { createMariaDbStore } from '../storage/createStore';
 import type { EntityStore } from '../storage/types';
 import { buildRouteTable } from './api/routeTable';
+import { createPaymentService } from './checkout/payments';
 import { hashPasswordSync } from './auth/passwords';
-import type { App, AppServices } from './context';
+import type { App, AppServices, StaticRoots } from './context';
 import { createSeed, loadCollections, normalisePosts } from './db/documentDb';
 import { readAllowedOrigins } from './http/securityHeaders';
 import { formatError, processLogger, type Logger } from './log';
@@ -14,6 +16,7 @@ import { packageDefinitions } from './packages/definitions';
 import { migratePackages } from './packages/migration';
 import { runScheduledReminders } from './reminders';
 import { appDir, readServerSettings, type Env } from './settings';
+import { updateHost } from './updateHost';
 
 export interface ServerOptions {
   env?: Env;
@@ -23,6 +26,8 @@ export interface ServerOptions {
   store?: EntityStore;
   /** Where log lines go; standard output and error output by default. */
   log?: Logger;
+  /** Static file folders instead of the application directory's `public` and `website`. */
+  staticRoots?: Partial<StaticRoots>;
 }
 
 /** What the server offers to a program that embeds it. */
@@ -66,6 +71,7 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
 function loadApp(options: ServerOptions): App {
   const env = options.env ?? process.env;
   const settings = readServerSettings(env);
+  updateHost(env); // refuses a malformed UPDATE_HOST now rather than at the first request
   mkdirSync(settings.uploadsDir, { recursive: true, mode: 0o700 });
   const store = options.store ?? createMariaDbStore(env, appDir);
   const bootstrapPassword = env.ADMIN_BOOTSTRAP_PASSWORD;
@@ -75,7 +81,7 @@ function loadApp(options: ServerOptions): App {
     coachPasswordHash: bootstrapPassword ? hashPasswordSync(bootstrapPassword) : '',
     packages: packageDefinitions(),
   });
-  const services: AppServices = { email: createEmailService(env) };
+  const services: AppServices = { email: createEmailService(env), payments: createPaymentService(env) };
   return {
     env,
     settings,
@@ -89,6 +95,10 @@ function loadApp(options: ServerOptions): App {
     passwordResetAttempts: new Map(),
     checkoutAttempts: new Map(),
     runningServers: [],
+    staticRoots: {
+      public: path.resolve(options.staticRoots?.public ?? path.join(appDir, 'public')),
+      website: path.resolve(options.staticRoots?.website ?? path.join(appDir, 'website')),
+    },
     services,
     log: options.log ?? processLogger,
   };

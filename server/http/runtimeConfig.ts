@@ -27,10 +27,15 @@ export function runtimeConfigFor(app: App, appRole: string): Record<string, unkn
   };
 }
 
+/** One statement that defines the page global, read-only, holding the frozen configuration. */
+export function runtimeConfigScript(config: Record<string, unknown>): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  return `Object.defineProperty(globalThis, "VQ_COACHING_CONFIG", { value: Object.freeze(${json}), enumerable: true });\n`;
+}
+
 /** "/runtime-config.js": one statement assigning the read-only configuration to the page global. */
 export function serveRuntimeConfig(app: App, response: ServerResponse, appRole: string): void {
-  const json = JSON.stringify(runtimeConfigFor(app, appRole)).replace(/</g, '\\u003c');
-  const body = `window.VQ_COACHING_CONFIG = Object.freeze(${json});\n`;
+  const body = runtimeConfigScript(runtimeConfigFor(app, appRole));
   response.writeHead(200, {
     'Content-Type': 'application/javascript; charset=utf-8',
     'Cache-Control': 'no-store',

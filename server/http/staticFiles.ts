@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { App } from '../context';
-import { appDir } from '../settings';
 import { formatError } from '../log';
 import { serveRuntimeConfig } from './runtimeConfig';
 
@@ -21,8 +20,15 @@ export const mimeTypes: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
 };
 
-export function staticRoot(appRole: string): string {
-  return path.join(appDir, appRole === 'marketing' ? 'website' : 'public');
+/** The type of a file name by its extension, letter case included. */
+export function contentTypeOf(fileName: string): string {
+  const extension = path.extname(fileName);
+  return Object.hasOwn(mimeTypes, extension) ? mimeTypes[extension] : 'application/octet-stream';
+}
+
+/** The public website for the "marketing" role, the web app for any other. */
+export function staticRoot(app: App, appRole: string): string {
+  return appRole === 'marketing' ? app.staticRoots.website : app.staticRoots.public;
 }
 
 /** Answers every request outside "/api/": a file of the role's root, or its single page. */
@@ -39,7 +45,7 @@ export async function serveStatic(app: App, request: IncomingMessage, response: 
       serveRuntimeConfig(app, response, appRole);
       return;
     }
-    const root = staticRoot(appRole);
+    const root = staticRoot(app, appRole);
     const relative = decodeURIComponent(url.pathname).replace(/^\/+/, '');
     let file = path.resolve(root, relative);
     if (url.pathname === '/' || path.extname(file) === '') file = path.join(root, 'index.html');
@@ -50,7 +56,7 @@ export async function serveStatic(app: App, request: IncomingMessage, response: 
     }
     const { served, body } = await readStaticFile(file, path.join(root, 'index.html'));
     response.writeHead(200, {
-      'Content-Type': mimeTypes[path.extname(served)] ?? 'application/octet-stream',
+      'Content-Type': contentTypeOf(served),
       'Cache-Control': 'no-store',
       'Content-Length': body.length,
     });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type ServerHandle } from '../../server/app';
+import { startServer, type ServerHandle, type ServerOptions } from '../../server/app';
 import type { App } from '../../server/context';
 import type { Env } from '../../server/settings';
 import type { EntityStore } from '../../storage/types';
@@ -64,6 +64,8 @@ export interface TestServerOptions {
   dir?: string;
   /** Keep the folder when stopping (for a restart on the same data). */
   keepDir?: boolean;
+  /** Static file folders instead of the application's `public` and `website`. */
+  staticRoots?: ServerOptions['staticRoots'];
 }
 
 /** Starts a real server on free loopback ports with its own data folder and captured logs. */
@@ -86,6 +88,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     env,
     now: clock.now,
     store: options.store,
+    staticRoots: options.staticRoots,
     log: { out: (line) => out.push(line), err: (line) => err.push(line) },
   });
   await handle.ready;

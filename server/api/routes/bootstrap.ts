@@ -1,4 +1,10 @@
-import type { Route } from '../route';
+import { bootstrapFor } from '../../bootstrap/bootstrapFor';
+import { sendJson } from '../../http/json';
+import { signedInRoute, type Route } from '../route';
 
 /** GET /api/bootstrap. */
-export const bootstrapRoutes: Route[] = [];
+export const bootstrapRoutes: Route[] = [
+  signedInRoute('GET', '/api/bootstrap', async ({ app, auth, response }) => {
+    sendJson(response, bootstrapFor(app.db, auth));
+  }),
+];

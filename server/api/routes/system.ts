@@ -1,4 +1,33 @@
-import type { Route } from '../route';
+import type { App } from '../../context';
+import { sendJson } from '../../http/json';
+import { releaseManifest } from '../../releases/releaseManifest';
+import { appVersion } from '../../version';
+import { route, type Route } from '../route';
+
+function configuredFlag(service: unknown): boolean {
+  return service !== null && typeof service === 'object' && (service as { configured?: unknown }).configured === true;
+}
+
+/** The health report: the store's own report and which outside services are set up. */
+export async function healthReport(app: App): Promise<Record<string, unknown>> {
+  return {
+    status: 'ok',
+    version: appVersion,
+    database: await app.store.health(),
+    services: {
+      push: configuredFlag(app.services.push),
+      email: configuredFlag(app.services.email),
+      payments: app.services.payments !== undefined && app.services.payments !== null,
+    },
+  };
+}
 
 /** GET /api/health, GET /api/releases/latest. */
-export const systemRoutes: Route[] = [];
+export const systemRoutes: Route[] = [
+  route('GET', '/api/health', async ({ app, response }) => {
+    sendJson(response, await healthReport(app));
+  }),
+  route('GET', '/api/releases/latest', async ({ app, response }) => {
+    sendJson(response, releaseManifest(app.env, app.now()));
+  }),
+];

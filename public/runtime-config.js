@@ -1,0 +1,1 @@
+Object.defineProperty(globalThis, "VQ_COACHING_CONFIG", { value: Object.freeze({"appVersion":"0.11.0","androidVersionCode":14,"iosBuildNumber":14,"appRole":"auto","apiBaseUrl":"","dataPersistence":"local","dataRevision":"standalone-0.11.0","allowOfflineFallback":true,"updateManifestUrl":"https://updates.vqzararuvi.it/api/releases/latest"}), enumerable: true });
