@@ -4,7 +4,7 @@ import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { addComment, toggleReaction } from '../../posts/feedback';
 import { buildPost } from '../../posts/newPost';
-import { postVisibleTo } from '../../posts/visibleTo';
+import { postVisibleTo } from '../../posts/visibility';
 import { toTrimmedText } from '../memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 

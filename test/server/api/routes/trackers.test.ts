@@ -204,19 +204,18 @@ test('trackers are written through: a restart on the JSON store keeps them, newe
     body: { comment: 'Recupera il sonno' },
   });
   assert.equal(commented.status, 200);
-  assert.deepEqual(
-    first.app.db.trackers.map((tracker) => tracker.id),
-    sent.map((tracker) => tracker.id).reverse(),
-    'the second tracker of the same date stands before the first',
-  );
+  const expected = [sent[2], sent[1], { ...sent[0], coachComment: 'Recupera il sonno' }];
+  const own = (await first.api('GET', '/api/bootstrap', { token: client.token })).body;
+  assert.deepEqual(own.trackers, expected, 'the second tracker of the same date stands before the first');
+  assert.deepEqual(own.morningTrackers, [mornings[1], mornings[0]]);
   await first.stop();
 
   const second = await startTestServer({ dir: first.dir });
   try {
-    const expected = [sent[2], sent[1], { ...sent[0], coachComment: 'Recupera il sonno' }];
-    assert.deepEqual(second.app.db.trackers, expected);
-    assert.equal(second.app.db.trackers[1].mood, null);
-    assert.deepEqual(second.app.db.morningTrackers, [mornings[1], mornings[0]]);
+    const snapshot = (await second.api('GET', '/api/bootstrap', { token: coachToken(second.app) })).body;
+    assert.deepEqual(snapshot.trackers, expected);
+    assert.equal(snapshot.trackers[1].mood, null);
+    assert.deepEqual(snapshot.morningTrackers, [mornings[1], mornings[0]]);
   } finally {
     await second.stop();
     rmSync(first.dir, { recursive: true, force: true });
