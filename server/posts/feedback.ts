@@ -1,7 +1,7 @@
 import type { Auth } from '../context';
 import { entityId } from '../db/collections';
 import type { DbRecord } from '../db/records';
-import { toText } from '../api/memberConversions';
+import { textOf } from '../api/memberConversions';
 
 /**
  * Gives or takes back the caller's reaction. The count is kept beside the list and moved by
@@ -29,7 +29,7 @@ export function toggleReaction(post: DbRecord, userId: string): { reactions: num
 export function addComment(post: DbRecord, auth: Auth, body: string, now: number): DbRecord {
   const comment: DbRecord = {
     id: entityId('comment'),
-    author: toText(auth.user.name),
+    author: textOf(auth.user.name),
     authorId: auth.userId,
     body,
     createdAt: new Date(now).toISOString(),

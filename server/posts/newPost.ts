@@ -2,7 +2,7 @@ import type { Auth } from '../context';
 import { entityId } from '../db/collections';
 import type { Db, DbRecord } from '../db/records';
 import { ApiError } from '../http/json';
-import { cutText, toText, toTrimmedText } from '../api/memberConversions';
+import { cutText, textOf, trimmedText } from '../api/memberConversions';
 
 export const MAX_ATTACHMENTS = 4;
 const MAX_TYPE = 30;
@@ -33,14 +33,14 @@ export function buildPost(db: Db, auth: Auth, body: Record<string, unknown>, now
     clientId = auth.userId;
   } else if (body.audience === 'client') {
     audience = 'client';
-    clientId = toText(body.clientId);
+    clientId = textOf(body.clientId);
   }
   if (audience === 'client' && !db.users.some((user) => user.id === clientId && user.role === 'client')) {
     throw new ApiError(400, 'Seleziona un cliente valido per il post privato');
   }
 
-  const title = toTrimmedText(body.title);
-  const text = toTrimmedText(body.body);
+  const title = trimmedText(body.title);
+  const text = trimmedText(body.body);
   // Cut before checking: items past the fourth are never looked at.
   const attachments: unknown[] = Array.isArray(body.attachments) ? body.attachments.slice(0, MAX_ATTACHMENTS) : [];
   if (title === '' || (text === '' && attachments.length === 0)) {
@@ -55,7 +55,7 @@ export function buildPost(db: Db, auth: Auth, body: Record<string, unknown>, now
     authorId: auth.userId,
     audience,
     clientId,
-    type: cutText(toText(body.type), MAX_TYPE) || 'text',
+    type: cutText(textOf(body.type), MAX_TYPE) || 'text',
     title: cutText(title, MAX_TITLE),
     body: cutText(text, MAX_BODY),
     attachments,

@@ -1,6 +1,6 @@
 import { entityId } from '../db/collections';
 import type { DbRecord } from '../db/records';
-import { toNumber, toText } from '../api/memberConversions';
+import { numberOf, textOf } from '../api/memberConversions';
 
 /** A member the client reports: a score or measure with its default, or free text. */
 type Field = readonly [name: string, kind: 'number', fallback: number] | readonly [name: string, kind: 'text'];
@@ -50,12 +50,12 @@ export function utcDate(now: number): string {
 function readFields(record: DbRecord, fields: readonly Field[], body: Record<string, unknown>): void {
   for (const field of fields) {
     const value = body[field[0]];
-    record[field[0]] = field[1] === 'number' ? toNumber(value, field[2]) : toText(value);
+    record[field[0]] = field[1] === 'number' ? numberOf(value, field[2]) : textOf(value);
   }
 }
 
 function start(prefix: string, clientId: string, body: Record<string, unknown>, now: number): DbRecord {
-  return { id: entityId(prefix), clientId, date: toText(body.date) || utcDate(now) };
+  return { id: entityId(prefix), clientId, date: textOf(body.date) || utcDate(now) };
 }
 
 /**

@@ -5,7 +5,7 @@ import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { addComment, toggleReaction } from '../../posts/feedback';
 import { buildPost } from '../../posts/newPost';
 import { postVisibleTo } from '../../posts/visibility';
-import { toTrimmedText } from '../memberConversions';
+import { trimmedText } from '../memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 /** The post named by the path, when the caller may see it. */
@@ -49,7 +49,7 @@ export const postRoutes: Route[] = [
     const { app, auth } = context;
     const body = await readJsonObject(context.request);
     const post = visiblePost(context);
-    const text = toTrimmedText(body.body);
+    const text = trimmedText(body.body);
     if (text === '') throw new ApiError(400, 'Il commento non puo essere vuoto');
     const comment = addComment(post, auth, text, app.now());
     await writeThrough(app.store, auth.userId, { upsert: [['posts', post]] });

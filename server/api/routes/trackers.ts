@@ -5,7 +5,7 @@ import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { clientHasEntitlement } from '../../packages/lookup';
 import { buildMorningTracker, buildTracker } from '../../trackers/records';
-import { toText } from '../memberConversions';
+import { textOf } from '../memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 const CLIENT_ONLY = 'Il tracker deve essere inviato dal cliente';
@@ -44,7 +44,7 @@ function commentRoute(path: string, collection: CollectionName & ('trackers' | '
     const body = await readJsonObject(context.request);
     const tracker = app.db[collection].find((record) => record.id === context.params.id);
     if (!tracker) throw new ApiError(404, notFound);
-    tracker.coachComment = toText(body.comment);
+    tracker.coachComment = textOf(body.comment);
     await writeThrough(app.store, COACH_ID, { upsert: [[collection, tracker]] });
     sendJson(context.response, tracker);
   });

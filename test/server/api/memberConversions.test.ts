@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { cutText, toNumber, toText, toTruth } from '../../../server/api/memberConversions';
+import { cutText, numberOf, textOf, trimmedText, truthValue } from '../../../server/api/memberConversions';
 
 test('numbers: not given takes the default, decimal text converts, anything else is null', () => {
   const cases: Array<[unknown, number | null]> = [
@@ -28,7 +28,7 @@ test('numbers: not given takes the default, decimal text converts, anything else
     [{ value: 7 }, null],
   ];
   for (const [value, expected] of cases) {
-    assert.equal(toNumber(value, 5), expected, `toNumber(${JSON.stringify(value)})`);
+    assert.equal(numberOf(value, 5), expected, `numberOf(${JSON.stringify(value)})`);
   }
 });
 
@@ -45,10 +45,11 @@ test('texts: not given is empty, texts stay untouched, other values become their
     [['a', 1], '["a",1]'],
     [{ litri: 2 }, '{"litri":2}'],
   ];
-  for (const [value, expected] of cases) assert.equal(toText(value), expected, `toText(${JSON.stringify(value)})`);
+  for (const [value, expected] of cases) assert.equal(textOf(value), expected, `textOf(${JSON.stringify(value)})`);
   // Lengths are UTF-16 code units: the emoji counts two.
   assert.equal(cutText('ab😀cd', 4), 'ab😀');
   assert.equal(cutText('abc', 3), 'abc');
+  assert.equal(trimmedText('  Nota lunga  ', 4), 'Nota', 'trimmed before the cut');
 });
 
 test('truth values: true, non-zero numbers and non-empty text', () => {
@@ -66,5 +67,5 @@ test('truth values: true, non-zero numbers and non-empty text', () => {
     [[], false],
     [{}, false],
   ];
-  for (const [value, expected] of cases) assert.equal(toTruth(value), expected, `toTruth(${JSON.stringify(value)})`);
+  for (const [value, expected] of cases) assert.equal(truthValue(value), expected, `truthValue(${JSON.stringify(value)})`);
 });
