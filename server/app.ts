@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { createEmailService } from '../services/email/emailService';
+import { createPushService } from '../services/push';
 import { createMariaDbStore } from '../storage/createStore';
 import type { EntityStore } from '../storage/types';
 import { buildRouteTable } from './api/routeTable';
@@ -46,7 +47,7 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
   let reminderTimer: NodeJS.Timeout | undefined;
   let closing: Promise<void> | undefined;
 
-  const ready = start(app, (timer) => {
+  const ready = start(app, () => closing !== undefined, (timer) => {
     reminderTimer = timer;
     if (closing) clearInterval(timer);
   }).catch((error: unknown) => {
@@ -73,7 +74,8 @@ function loadApp(options: ServerOptions): App {
   const settings = readServerSettings(env);
   updateHost(env); // refuses a malformed UPDATE_HOST now rather than at the first request
   mkdirSync(settings.uploadsDir, { recursive: true, mode: 0o700 });
-  const store = options.store ?? createMariaDbStore(env, appDir);
+  const log = options.log ?? processLogger;
+  const store = options.store ?? createMariaDbStore(env, appDir, { reportError: log.err });
   const bootstrapPassword = env.ADMIN_BOOTSTRAP_PASSWORD;
   const db = createSeed({
     adminEmail: settings.adminEmail,
@@ -81,14 +83,19 @@ function loadApp(options: ServerOptions): App {
     coachPasswordHash: bootstrapPassword ? hashPasswordSync(bootstrapPassword) : '',
     packages: packageDefinitions(),
   });
-  const services: AppServices = { email: createEmailService(env), payments: createPaymentService(env) };
+  const now = options.now ?? Date.now;
+  const services: AppServices = {
+    email: createEmailService(env),
+    payments: createPaymentService(env),
+    push: createPushService(env, { logError: (line) => log.err(line), now }),
+  };
   return {
     env,
     settings,
     allowedOrigins: readAllowedOrigins(env),
     db,
     store,
-    now: options.now ?? Date.now,
+    now,
     authSessions: new Map(),
     loginAttempts: new Map(),
     registerAttempts: new Map(),
@@ -100,11 +107,11 @@ function loadApp(options: ServerOptions): App {
       website: path.resolve(options.staticRoots?.website ?? path.join(appDir, 'website')),
     },
     services,
-    log: options.log ?? processLogger,
+    log,
   };
 }
 
-async function start(app: App, setReminderTimer: (timer: NodeJS.Timeout) => void): Promise<void> {
+async function start(app: App, closed: () => boolean, setReminderTimer: (timer: NodeJS.Timeout) => void): Promise<void> {
   const { settings } = app;
   loadCollections(app.db, await app.store.initialize(app.db as unknown as Record<string, unknown>));
   normalisePosts(app.db);
@@ -112,6 +119,8 @@ async function start(app: App, setReminderTimer: (timer: NodeJS.Timeout) => void
 
   const table = buildRouteTable();
   const openListener = async (role: string, port: number, label: string) => {
+    // close() during start-up: no listener opens after it.
+    if (closed()) return;
     const server = createAppServer(app, table, role);
     app.runningServers.push(server);
     await listen(app, server, port, label);
