@@ -3,17 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { App } from '../../../../server/context';
-import { COACH_ID, entityId } from '../../../../server/db/collections';
+import { COACH_ID } from '../../../../server/db/collections';
 import { addClient, coachToken, type ClientFixture } from '../../../support/fixtures';
+import { fakeBytes, multipartBody } from '../../../support/multipart';
 import { startTestServer, type TestServer } from '../../../support/server';
-
-/** A stored file's metadata, as an upload leaves it. */
-function addFile(app: App, ownerId: string): string {
-  const id = entityId('file');
-  app.db.files.unshift({ id, clientId: ownerId === COACH_ID ? '' : ownerId, ownerId, name: 'scheda.pdf', type: 'pdf' });
-  return id;
-}
 
 describe('posts', () => {
   let server: TestServer;
@@ -29,6 +22,13 @@ describe('posts', () => {
   after(() => server.stop());
 
   const post = (token: string, body: unknown) => server.api('POST', '/api/posts', { token, body });
+  /** Uploads a picture as the caller and returns the new file's id. */
+  const upload = async (token: string): Promise<string> => {
+    const { body, contentType } = multipartBody([{ name: 'file', filename: 'foto.jpg', type: 'image/jpeg', content: fakeBytes(800) }]);
+    const answer = await server.api('POST', '/api/files', { token, body, headers: { 'Content-Type': contentType } });
+    assert.equal(answer.status, 201, answer.text);
+    return answer.body.id;
+  };
 
   test('audience and addressee', async () => {
     const cases: Array<[string, () => string, Record<string, unknown>, { audience: string; clientId: () => string | null } | string]> = [
@@ -75,7 +75,7 @@ describe('posts', () => {
     assert.equal(created.body.createdAt, new Date(server.clock.now()).toISOString());
     assert.deepEqual(server.app.db.posts[0], created.body, 'put at the front');
 
-    const fileId = addFile(server.app, COACH_ID);
+    const fileId = await upload(coach);
     const cases: Array<[Record<string, unknown>, number, string?]> = [
       [{ title: '   ', body: 'Testo' }, 400, 'Inserisci titolo e contenuto del post'],
       [{ title: 'Solo titolo', body: '  ' }, 400, 'Inserisci titolo e contenuto del post'],
@@ -92,9 +92,9 @@ describe('posts', () => {
   });
 
   test('attachments name existing files, a client only its own; the fifth is never examined', async () => {
-    const coachFile = addFile(server.app, COACH_ID);
-    const annaFile = addFile(server.app, anna.user.id);
-    const marcoFile = addFile(server.app, marco.user.id);
+    const coachFile = await upload(coach);
+    const annaFile = await upload(anna.token);
+    const marcoFile = await upload(marco.token);
     const invalid: Array<[string, () => string, unknown[]]> = [
       ['client attaching the coach file', () => anna.token, [{ fileId: coachFile }]],
       ['client attaching another client file', () => anna.token, [{ fileId: annaFile }, { fileId: marcoFile }]],

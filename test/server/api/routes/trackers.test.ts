@@ -125,8 +125,12 @@ describe('trackers', () => {
     }
     assert.equal(server.app.db.morningTrackers.length, before, 'refusals change nothing');
 
-    // The plan change of the coach sets the user's plan; the next request counts it.
-    client.user.plan = 'elite';
+    client.user.plan = 'base';
+    const moved = await server.api('PATCH', `/api/users/${client.user.id}/plan`, {
+      token: coach,
+      body: { plan: 'elite', durationMonths: 3 },
+    });
+    assert.equal(moved.status, 200);
     server.clock.set(Date.UTC(2026, 2, 29, 6, 15, 30, 250));
     const elite = await server.api('POST', '/api/morning-trackers', {
       token: client.token,
@@ -145,7 +149,7 @@ describe('trackers', () => {
     );
     assert.deepEqual([elite.body.illnessSymptoms, elite.body.notes, elite.body.coachComment], ['Raffreddore', '', '']);
 
-    client.user.plan = 'exclusive';
+    await server.api('PATCH', `/api/users/${client.user.id}/plan`, { token: coach, body: { plan: 'exclusive' } });
     const exclusive = await server.api('POST', '/api/morning-trackers', { token: client.token, body: {} });
     assert.equal(exclusive.status, 201);
     assert.deepEqual(server.app.db.morningTrackers.slice(0, 2).map((record) => record.id), [exclusive.body.id, elite.body.id]);
