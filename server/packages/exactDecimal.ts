@@ -41,7 +41,7 @@ export function isPositive(a: Decimal): boolean {
   return a.units > 0n;
 }
 
-export function numberOf(a: Decimal): number {
+export function toNumber(a: Decimal): number {
   if (a.scale === 0) return Number(a.units);
   const negative = a.units < 0n;
   const digits = (negative ? -a.units : a.units).toString().padStart(a.scale + 1, '0');
@@ -69,5 +69,5 @@ export function divideRounded(numerator: Decimal, denominator: Decimal, places: 
   let quotient = magnitude / d;
   const twiceRest = (magnitude % d) * 2n;
   if (twiceRest > d || (twiceRest === d && (half === 'awayFromZero' || !negative))) quotient += 1n;
-  return numberOf({ units: negative ? -quotient : quotient, scale: places });
+  return toNumber({ units: negative ? -quotient : quotient, scale: places });
 }

@@ -1,4 +1,4 @@
-import { decimalOf, divideRounded, isPositive, multiply, subtract, numberOf } from './exactDecimal';
+import { decimalOf, divideRounded, isPositive, multiply, subtract, toNumber } from './exactDecimal';
 
 /** An offer as computed from a package: what the price list and the checkout show. */
 export interface PricingOffer {
@@ -54,7 +54,7 @@ export function pricingOffers(pkg: PricedPackage): PricingOffer[] {
       price,
       // A duration of zero (only possible in a hand-edited record) has no monthly price.
       monthlyEquivalent: durationMonths === 0 ? 0 : divideRounded(priceValue, decimalOf(durationMonths), 2, 'awayFromZero'),
-      savingsAmount: Math.max(0, numberOf(saved)),
+      savingsAmount: Math.max(0, toNumber(saved)),
       savingsPercent: full.units === 0n ? 0 : Math.max(0, divideRounded(multiply(saved, decimalOf(100)), full, 0, 'up')),
     };
   });
