@@ -1,12 +1,28 @@
 // The JSON store file's layout, two-space indentation as JSON.stringify(value, null, 2) makes it,
 // kept as UTF-8 bytes: each record of a list as its own piece, so that a write joins pieces
 // instead of serialising every record again, and loading a file in this layout parses each piece
-// once. Pieces read from the file are views of the bytes read, so they cost no more than the file.
+// once. Pieces read from the file stay in the bytes read, so they cost no more than the file.
+
+/** A record's bytes, or the number of its range in the bytes read from the file. */
+export type Piece = Buffer | number;
 
 /** One member of the file: a list of records, each with its id and its bytes, or any other value. */
 export type Member =
-  | { kind: 'list'; ids: unknown[]; pieces: Buffer[] }
+  | {
+      kind: 'list';
+      ids: unknown[];
+      pieces: Piece[];
+      /** The bytes read and the [start, end) pairs that numbered pieces stand for. */
+      file?: Buffer;
+      ranges?: number[];
+    }
   | { kind: 'value'; piece: Buffer };
+
+/** The bytes of a list's piece. */
+export function pieceBytes(member: Extract<Member, { kind: 'list' }>, piece: Piece): Buffer {
+  if (typeof piece !== 'number') return piece;
+  return member.file!.subarray(member.ranges![2 * piece], member.ranges![2 * piece + 1]);
+}
 
 const RECORD_INDENT = '    ';
 
@@ -53,7 +69,7 @@ export function fileBytes(members: ReadonlyMap<string, Member>): Buffer {
       parts.push(LIST_OPEN);
       member.pieces.forEach((piece, index) => {
         if (index > 0) parts.push(BETWEEN);
-        parts.push(piece);
+        parts.push(pieceBytes(member, piece));
       });
       parts.push(LIST_CLOSE);
     }
@@ -169,7 +185,8 @@ function splitRecords(
   seen: Map<string, string>,
 ): number {
   const ids: unknown[] = [];
-  const pieces: Buffer[] = [];
+  const pieces: Piece[] = [];
+  const ranges: number[] = [];
   const records: unknown[] = [];
   for (;;) {
     if (!recordIndentAt(file, at)) throw new NotInLayout();
@@ -189,13 +206,14 @@ function splitRecords(
     shareIds(record, seen);
     records.push(record);
     ids.push(record?.id);
-    pieces.push(file.subarray(at, end));
+    pieces.push(ranges.length / 2);
+    ranges.push(at, end);
     if (separatorAt(file, end)) {
       at = end + 2;
       continue;
     }
     expect(file, end, '\n  ]');
-    members.set(name, { kind: 'list', ids, pieces });
+    members.set(name, { kind: 'list', ids, pieces, file, ranges });
     values.set(name, records);
     return end + 4;
   }

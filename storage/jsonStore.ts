@@ -1,6 +1,6 @@
 import { access, mkdir, open, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { fileBytes, memberOf, readInLayout, recordPiece, shareIds, type Member, type ReadFile } from './jsonFileLayout';
+import { fileBytes, memberOf, pieceBytes, readInLayout, recordPiece, shareIds, type Member, type Piece, type ReadFile } from './jsonFileLayout';
 import type { Collections, EntityStore } from './types';
 
 /** The JSON file store, with the number of physical file writes made so far. */
@@ -118,13 +118,13 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
     const member = all.get(entityType);
     if (member?.kind !== 'list' || !member.ids.includes(entityId)) return;
     const ids: unknown[] = [];
-    const pieces: Buffer[] = [];
+    const pieces: Piece[] = [];
     member.ids.forEach((id, index) => {
       if (id === entityId) return;
       ids.push(id);
       pieces.push(member.pieces[index]!);
     });
-    all.set(entityType, { kind: 'list', ids, pieces });
+    all.set(entityType, { ...member, ids, pieces });
   }
 
   /** The file's members and values: piece by piece when it has the store's layout, else parsed whole. */
@@ -219,7 +219,7 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
         const member = all.get(entityType);
         if (member?.kind !== 'list') continue;
         member.ids.forEach((id, index) => {
-          if (id === entityId) dropped.push({ entityType, index, id, piece: member.pieces[index]! });
+          if (id === entityId) dropped.push({ entityType, index, id, piece: pieceBytes(member, member.pieces[index]!) });
         });
         dropRecord(all, entityType, entityId);
       }
