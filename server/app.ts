@@ -134,14 +134,23 @@ async function start(app: App, setReminderTimer: (timer: NodeJS.Timeout) => void
   setReminderTimer(timer);
 }
 
-/** Stops accepting connections; idle keep-alive connections end now, busy ones after their answer. */
+/**
+ * Stops accepting connections; idle keep-alive connections end now, busy ones as soon as their
+ * answer is out (a kept-alive connection would otherwise hold the close open).
+ */
 function closeListener(server: Server): Promise<void> {
   return new Promise((resolve, reject) => {
     if (!server.listening) {
       resolve();
       return;
     }
-    server.close((error) => (error ? reject(error) : resolve()));
+    const sweep = setInterval(() => server.closeIdleConnections(), 50);
+    sweep.unref();
+    server.close((error) => {
+      clearInterval(sweep);
+      if (error) reject(error);
+      else resolve();
+    });
     server.closeIdleConnections();
   });
 }
