@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startPrivateMariaDb, type PrivateMariaDb } from '../support/mariadb';
+import { signInCoach, startServerProcess, type ServerProcess } from '../support/serverProcess';
+
+const ACQUIRE_BOUND_MS = 10_000;
+
+let maria: PrivateMariaDb;
+let server: ServerProcess;
+let database: string;
+let dir: string;
+
+before(async () => {
+  maria = await startPrivateMariaDb();
+  const created = await maria.createDatabase('vq_outage');
+  database = created.database;
+  dir = mkdtempSync(path.join(os.tmpdir(), 'vq-outage-'));
+  server = await startServerProcess({ env: { ...created.env, UPLOADS_DIR: path.join(dir, 'uploads') } });
+});
+after(async () => {
+  await server?.kill('SIGKILL');
+  await maria?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function call(method: string, target: string, token: string, body?: unknown) {
+  const started = Date.now();
+  const response = await fetch(server.baseUrl + target, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(ACQUIRE_BOUND_MS + 5000),
+  });
+  const text = await response.text();
+  return { status: response.status, body: JSON.parse(text) as Record<string, any>, ms: Date.now() - started };
+}
+
+const storedDeviceTokens = async () =>
+  (
+    await maria.query<Array<{ payload: string }>>(database, "SELECT payload FROM app_entities WHERE entity_type = 'devices'")
+  ).map((row) => ((typeof row.payload === 'string' ? JSON.parse(row.payload) : row.payload) as { token: string }).token);
+
+describe('MariaDB stopped while the server runs', () => {
+  it('writes fail with "Server error" within the acquire bound, reads answer, writes recover when it is back', async () => {
+    const token = await signInCoach(server.baseUrl);
+    assert.equal((await call('POST', '/api/devices', token, { token: 'before-outage', platform: 'web' })).status, 201);
+
+    await maria.halt();
+
+    const healthDuring = call('GET', '/api/health', token);
+    const writes = await Promise.all(
+      ['during-1', 'during-2', 'during-3'].map((deviceToken) => call('POST', '/api/devices', token, { token: deviceToken, platform: 'web' })),
+    );
+    for (const write of writes) {
+      assert.equal(write.status, 500);
+      assert.deepEqual(write.body, { error: 'Server error' });
+      assert.ok(write.ms <= ACQUIRE_BOUND_MS + 1500, `a write answered after ${write.ms} ms`);
+    }
+    const removal = await call('DELETE', '/api/devices/device-missing', token);
+    assert.equal(removal.status, 404, 'a refusal that needs no store still answers at once');
+
+    const snapshot = await call('GET', '/api/bootstrap', token);
+    assert.equal(snapshot.status, 200);
+    assert.ok(snapshot.ms < 1000, `the snapshot took ${snapshot.ms} ms`);
+    assert.equal((await call('GET', '/api/public/packages', token)).status, 200);
+    const again = await signInCoach(server.baseUrl);
+    assert.equal((await call('GET', '/api/bootstrap', again)).status, 200, 'sign-in works from memory');
+    const health = await healthDuring;
+    assert.deepEqual([health.status, health.body], [500, { error: 'Server error' }]);
+
+    console.log(`writes during the outage answered after ${writes.map((write) => write.ms).join(', ')} ms`);
+    await maria.start();
+
+    const after = await call('POST', '/api/devices', token, { token: 'after-outage', platform: 'web' });
+    assert.equal(after.status, 201, `first write after the outage: ${JSON.stringify(after.body)}`);
+    const retried = await call('POST', '/api/devices', token, { token: 'during-1', platform: 'web' });
+    assert.equal(retried.status, 201, 'a write that failed can be sent again');
+    assert.equal((await call('GET', '/api/health', token)).status, 200);
+
+    const stored = await storedDeviceTokens();
+    assert.deepEqual(stored.sort(), ['after-outage', 'before-outage', 'during-1']);
+    assert.equal(server.child.exitCode, null, 'the server is still running');
+    assert.match(server.err(), /API response failed/);
+  });
+});
