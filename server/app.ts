@@ -5,6 +5,7 @@ import { createEmailService } from '../services/email/emailService';
 import { createMariaDbStore } from '../storage/createStore';
 import type { EntityStore } from '../storage/types';
 import { buildRouteTable } from './api/routeTable';
+import { createPaymentService } from './checkout/payments';
 import { hashPasswordSync } from './auth/passwords';
 import type { App, AppServices, StaticRoots } from './context';
 import { createSeed, loadCollections, normalisePosts } from './db/documentDb';
@@ -80,7 +81,7 @@ function loadApp(options: ServerOptions): App {
     coachPasswordHash: bootstrapPassword ? hashPasswordSync(bootstrapPassword) : '',
     packages: packageDefinitions(),
   });
-  const services: AppServices = { email: createEmailService(env) };
+  const services: AppServices = { email: createEmailService(env), payments: createPaymentService(env) };
   return {
     env,
     settings,

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { EmailService } from '../services/email/emailService';
 import type { EntityStore } from '../storage/types';
+import type { PaymentService } from './checkout/payments';
 import type { Db, UserRecord } from './db/records';
 import type { Logger } from './log';
 import type { Env, ServerSettings } from './settings';
@@ -60,4 +61,6 @@ export interface StaticRoots {
 export interface AppServices {
   [name: string]: unknown;
   email: EmailService;
+  /** Payment settings and the payment client (present only with a payment key). */
+  payments?: PaymentService;
 }

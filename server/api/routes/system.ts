@@ -17,7 +17,7 @@ export async function healthReport(app: App): Promise<Record<string, unknown>> {
     services: {
       push: configuredFlag(app.services.push),
       email: configuredFlag(app.services.email),
-      payments: app.services.payments !== undefined && app.services.payments !== null,
+      payments: Boolean(app.services.payments?.client),
     },
   };
 }

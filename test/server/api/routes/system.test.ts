@@ -26,17 +26,16 @@ describe('health report', () => {
 
   it('reports the services that are set up', async () => {
     const server = await startTestServer({
-      env: { MEMORY_STORE: '1', SMTP_HOST: '127.0.0.1', SMTP_USER: 'coach', SMTP_PASSWORD: 'smtp-secret', EMAIL_FROM: 'coach@example.test' },
+      env: { MEMORY_STORE: '1', STRIPE_SECRET_KEY: 'sk_test_health', SMTP_HOST: '127.0.0.1', SMTP_USER: 'coach', SMTP_PASSWORD: 'smtp-secret', EMAIL_FROM: 'coach@example.test' },
     });
     try {
       const email = await server.api('GET', '/api/health');
-      assert.deepEqual(email.body.services, { push: false, email: true, payments: false });
-      // push and payment clients are read by their flag and their presence
+      assert.deepEqual(email.body.services, { push: false, email: true, payments: true });
+      // push is read by its flag, payments by the presence of the payment client
       server.app.services.push = { configured: true, webPublicKey: '' };
-      server.app.services.payments = {};
       const all = await server.api('GET', '/api/health');
       assert.deepEqual(all.body.services, { push: true, email: true, payments: true });
-      assert.doesNotMatch(all.text, /smtp-secret/);
+      assert.doesNotMatch(all.text, /smtp-secret|sk_test_health/);
     } finally {
       await server.stop();
     }

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import type { App } from '../context';
+import { entityId } from '../db/collections';
+import { isoNow, type Db, type SubscriptionRecord, type UserRecord } from '../db/records';
+import { insertRecord, writeThrough } from '../db/writeThrough';
+import { getPackage } from '../packages/lookup';
+import { packageOffer } from '../packages/offers';
+import { subscriptionEndDate } from '../packages/subscriptionEndDate';
+import type { CheckoutOrder } from './orders';
+
+export const CHECKOUT_ACTOR = 'checkout';
+
+/** How the payment of an order was seen. */
+export interface Payment {
+  provider?: 'stripe' | 'demo' | string;
+  sessionId?: string | null;
+  status?: string;
+}
+
+/** "VQ-" and 8 upper-case hexadecimal digits from 4 random bytes, not held by another user. */
+export function newInviteCode(db: Db): string {
+  for (;;) {
+    const code = `VQ-${randomBytes(4).toString('hex').toUpperCase()}`;
+    if (!db.users.some((user) => typeof user.inviteCode === 'string' && user.inviteCode.toUpperCase() === code)) return code;
+  }
+}
+
+/**
+ * Turns a paid order into an invited client with an active subscription, once: everything up to
+ * the store writes runs without a wait, so a second call (webhook and status request together,
+ * a repeated event) finds `clientId` already set and changes nothing.
+ */
+export async function provisionPaidOrder(app: App, order: CheckoutOrder, payment: Payment): Promise<UserRecord | undefined> {
+  const { db } = app;
+  if (order.clientId) return db.users.find((user) => user.id === order.clientId);
+  const now = isoNow(app.now());
+
+  const existing = db.users.find((user) => String(user.email ?? '').toLowerCase() === order.email);
+  if (existing) {
+    order.clientId = existing.id;
+    order.status = 'provisioned';
+    order.provisionedAt = now;
+    await writeThrough(app.store, CHECKOUT_ACTOR, { upsert: [['checkoutOrders', order]] });
+    return existing;
+  }
+
+  const pkg = getPackage(db.packages, order.planId);
+  if (!pkg) throw new Error('Checkout package no longer exists');
+  const offer = packageOffer(pkg, order.durationMonths ?? 3);
+  if (!offer) throw new Error('Checkout duration no longer exists');
+
+  const user: UserRecord = {
+    id: entityId('client'),
+    role: 'client',
+    name: order.name,
+    email: order.email,
+    phone: order.phone || '',
+    goal: order.goal || 'Obiettivo da definire',
+    status: 'invito da completare',
+    accountStatus: 'invited',
+    onboardingStatus: 'pending',
+    inviteCode: newInviteCode(db),
+    plan: pkg.id,
+    subscriptionDurationMonths: offer.durationMonths,
+    createdAt: now,
+  };
+  const subscription: SubscriptionRecord = {
+    id: entityId('subscription'),
+    clientId: user.id,
+    planId: pkg.id,
+    durationMonths: offer.durationMonths,
+    status: 'active',
+    amountCents: Number.isInteger(order.amountCents) ? order.amountCents : Math.round(offer.price * 100),
+    currency: 'EUR',
+    startsAt: now,
+    endsAt: subscriptionEndDate(now, offer.durationMonths),
+    provider: payment.provider ?? 'stripe',
+    providerSessionId: payment.sessionId ?? order.stripeSessionId ?? null,
+    paymentStatus: payment.status ?? 'paid',
+    createdAt: now,
+  };
+  order.clientId = user.id;
+  order.subscriptionId = subscription.id;
+  order.status = 'provisioned';
+  order.paidAt ??= now;
+  order.provisionedAt = now;
+  insertRecord(db, 'users', user);
+  insertRecord(db, 'subscriptions', subscription);
+
+  await writeThrough(app.store, CHECKOUT_ACTOR, {
+    upsert: [
+      ['users', user],
+      ['subscriptions', subscription],
+      ['checkoutOrders', order],
+    ],
+  });
+  return user;
+}
