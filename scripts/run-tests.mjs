@@ -1,7 +1,8 @@
 // Runs every test file under test/ on Node's built-in runner, TypeScript loaded by tsx.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { createTestCertificateAuthority } from './test-ca.mjs';
 
 function findTests(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -15,9 +16,14 @@ const filters = process.argv.slice(2);
 const files = findTests('test')
   .filter((file) => filters.length === 0 || filters.some((filter) => file.includes(filter)))
   .sort();
+const caDir = createTestCertificateAuthority();
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-timeout=300000', ...files],
-  { stdio: 'inherit' },
+  {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: path.join(caDir, 'ca.pem'), VQ_TEST_CA_DIR: caDir },
+  },
 );
+rmSync(caDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);

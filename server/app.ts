@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import { createEmailService } from '../services/email/emailService';
+import { createPushService } from '../services/push';
 import { createMariaDbStore } from '../storage/createStore';
 import type { EntityStore } from '../storage/types';
 import { buildRouteTable } from './api/routeTable';
@@ -81,14 +82,20 @@ function loadApp(options: ServerOptions): App {
     coachPasswordHash: bootstrapPassword ? hashPasswordSync(bootstrapPassword) : '',
     packages: packageDefinitions(),
   });
-  const services: AppServices = { email: createEmailService(env), payments: createPaymentService(env) };
+  const log = options.log ?? processLogger;
+  const now = options.now ?? Date.now;
+  const services: AppServices = {
+    email: createEmailService(env),
+    payments: createPaymentService(env),
+    push: createPushService(env, { logError: (line) => log.err(line), now }),
+  };
   return {
     env,
     settings,
     allowedOrigins: readAllowedOrigins(env),
     db,
     store,
-    now: options.now ?? Date.now,
+    now,
     authSessions: new Map(),
     loginAttempts: new Map(),
     registerAttempts: new Map(),
@@ -100,7 +107,7 @@ function loadApp(options: ServerOptions): App {
       website: path.resolve(options.staticRoots?.website ?? path.join(appDir, 'website')),
     },
     services,
-    log: options.log ?? processLogger,
+    log,
   };
 }
 

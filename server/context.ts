@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { EmailService } from '../services/email/emailService';
+import type { PushService } from '../services/push';
 import type { EntityStore } from '../storage/types';
 import type { PaymentService } from './checkout/payments';
 import type { Db, UserRecord } from './db/records';
@@ -63,4 +64,6 @@ export interface AppServices {
   email: EmailService;
   /** Payment settings and the payment client (present only with a payment key). */
   payments?: PaymentService;
+  /** Push delivery to the registered devices. */
+  push: PushService;
 }

@@ -8,6 +8,7 @@ import { DEFAULT_UPDATE_HOST } from '../../../server/updateHost';
 import { appVersion } from '../../../server/version';
 import { createMemoryStore } from '../../../storage/memoryStore';
 import { freePort } from '../../support/mariadb';
+import { vapidEnv } from '../../support/pushCredentials';
 import { rawRequest } from '../../support/rawRequest';
 import { startTestServer, type TestServerOptions } from '../../support/server';
 
@@ -105,11 +106,11 @@ describe('runtime configuration', () => {
       1,
     );
     assert.equal(config.appRole, 'marketing');
-    const server = await startTestServer({ store: createMemoryStore() });
+    const vapid = vapidEnv();
+    const server = await startTestServer({ store: createMemoryStore(), env: vapid });
     try {
-      server.app.services.push = { configured: true, webPublicKey: 'BPublicVapidKey' };
       const answer = await rawRequest(server.baseUrl, 'GET', '/runtime-config.js');
-      assert.equal(evaluate(answer.body.toString()).webPushPublicKey, 'BPublicVapidKey');
+      assert.equal(evaluate(answer.body.toString()).webPushPublicKey, vapid.VAPID_PUBLIC_KEY);
     } finally {
       await server.stop();
     }

@@ -5,6 +5,8 @@ import { startServer } from '../../../../server/app';
 import { DEFAULT_UPDATE_HOST, updateHost } from '../../../../server/updateHost';
 import { appVersion } from '../../../../server/version';
 import { createMemoryStore } from '../../../../storage/memoryStore';
+import { createPushService } from '../../../../services/push';
+import { vapidEnv } from '../../../support/pushCredentials';
 import { startTestServer } from '../../../support/server';
 
 describe('health report', () => {
@@ -32,7 +34,7 @@ describe('health report', () => {
       const email = await server.api('GET', '/api/health');
       assert.deepEqual(email.body.services, { push: false, email: true, payments: true });
       // push is read by its flag, payments by the presence of the payment client
-      server.app.services.push = { configured: true, webPublicKey: '' };
+      server.app.services.push = createPushService(vapidEnv());
       const all = await server.api('GET', '/api/health');
       assert.deepEqual(all.body.services, { push: true, email: true, payments: true });
       assert.doesNotMatch(all.text, /smtp-secret|sk_test_health/);
