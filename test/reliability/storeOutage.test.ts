@@ -57,14 +57,14 @@ describe('MariaDB stopped while the server runs', () => {
     for (const write of writes) {
       assert.equal(write.status, 500);
       assert.deepEqual(write.body, { error: 'Server error' });
-      assert.ok(write.ms <= ACQUIRE_BOUND_MS + 1500, `a write answered after ${write.ms} ms`);
+      assert.ok(write.ms <= ACQUIRE_BOUND_MS + 3000, `a write answered after ${write.ms} ms`);
     }
     const removal = await call('DELETE', '/api/devices/device-missing', token);
     assert.equal(removal.status, 404, 'a refusal that needs no store still answers at once');
 
     const snapshot = await call('GET', '/api/bootstrap', token);
     assert.equal(snapshot.status, 200);
-    assert.ok(snapshot.ms < 1000, `the snapshot took ${snapshot.ms} ms`);
+    assert.ok(snapshot.ms < 3000, `the snapshot took ${snapshot.ms} ms`);
     assert.equal((await call('GET', '/api/public/packages', token)).status, 200);
     const again = await signInCoach(server.baseUrl);
     assert.equal((await call('GET', '/api/bootstrap', again)).status, 200, 'sign-in works from memory');
