@@ -45,12 +45,19 @@ export interface ServerHandle {
 export function startServer(options: ServerOptions = {}): ServerHandle {
   const app = loadApp(options);
   let reminderTimer: NodeJS.Timeout | undefined;
+  let reminderRun: Promise<unknown> | undefined;
   let closing: Promise<void> | undefined;
 
-  const ready = start(app, (timer) => {
-    reminderTimer = timer;
-    if (closing) clearInterval(timer);
-  }).catch((error: unknown) => {
+  const reminders: ReminderHooks = {
+    setTimer(timer) {
+      reminderTimer = timer;
+      if (closing) clearInterval(timer);
+    },
+    track(run) {
+      reminderRun = run;
+    },
+  };
+  const ready = start(app, reminders).catch((error: unknown) => {
     app.log.err(`VQ Zararuvi startup failed ${formatError(error)}`);
     process.exitCode = 1;
     throw error;
@@ -61,6 +68,8 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
     closing ??= (async () => {
       if (reminderTimer) clearInterval(reminderTimer);
       await Promise.all(app.runningServers.map(closeListener));
+      // A reminder run still writing finishes first: its writes must not meet a closed store.
+      await reminderRun?.catch(() => {});
       await app.store.close();
     })();
     return closing;
@@ -111,7 +120,13 @@ function loadApp(options: ServerOptions): App {
   };
 }
 
-async function start(app: App, setReminderTimer: (timer: NodeJS.Timeout) => void): Promise<void> {
+interface ReminderHooks {
+  setTimer(timer: NodeJS.Timeout): void;
+  /** The reminder run in progress, which `close` waits for. */
+  track(run: Promise<unknown>): void;
+}
+
+async function start(app: App, reminders: ReminderHooks): Promise<void> {
   const { settings } = app;
   loadCollections(app.db, await app.store.initialize(app.db as unknown as Record<string, unknown>));
   normalisePosts(app.db);
@@ -131,7 +146,11 @@ async function start(app: App, setReminderTimer: (timer: NodeJS.Timeout) => void
     await openListener('marketing', settings.sitePort, 'VQ Zararuvi website');
   }
 
-  const runReminders = () => runScheduledReminders(app);
+  const runReminders = () => {
+    const run = runScheduledReminders(app);
+    reminders.track(run);
+    return run;
+  };
   await runReminders();
   const timer = setInterval(() => {
     runReminders().catch((error: unknown) => {
@@ -139,7 +158,7 @@ async function start(app: App, setReminderTimer: (timer: NodeJS.Timeout) => void
     });
   }, 60_000);
   timer.unref();
-  setReminderTimer(timer);
+  reminders.setTimer(timer);
 }
 
 /**
