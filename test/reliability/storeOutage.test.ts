@@ -85,4 +85,52 @@ describe('MariaDB stopped while the server runs', () => {
     assert.equal(server.child.exitCode, null, 'the server is still running');
     assert.match(server.err(), /API response failed/);
   });
+
+  it('a short outage: a write asked for while MariaDB is down waits and succeeds once it is back within the bound', async () => {
+    const token = await signInCoach(server.baseUrl);
+    await maria.halt();
+    const write = call('POST', '/api/devices', token, { token: 'short-outage', platform: 'web' });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await maria.start();
+    const answer = await write;
+    assert.equal(answer.status, 201, JSON.stringify(answer.body));
+    assert.ok(answer.ms >= 1500 && answer.ms < ACQUIRE_BOUND_MS, `answered after ${answer.ms} ms`);
+    assert.ok((await storedDeviceTokens()).includes('short-outage'));
+  });
+
+  it('MariaDB killed while writes stream in: no hang, no crash, every answered write is stored after its recovery', async () => {
+    const token = await signInCoach(server.baseUrl);
+    const answered: string[] = [];
+    const failed: Array<{ status: number; ms: number; body: unknown }> = [];
+    let stop = false;
+    const worker = async (w: number) => {
+      for (let n = 0; !stop; n += 1) {
+        const deviceToken = `kill-${w}-${n}`;
+        const answer = await call('POST', '/api/devices', token, { token: deviceToken, platform: 'android' });
+        if (answer.status === 201) answered.push(deviceToken);
+        else failed.push({ status: answer.status, ms: answer.ms, body: answer.body });
+      }
+    };
+    const workers = Array.from({ length: 6 }, (_, w) => worker(w));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await maria.halt('SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await maria.start();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    stop = true;
+    await Promise.all(workers);
+
+    for (const failure of failed) {
+      assert.deepEqual([failure.status, failure.body], [500, { error: 'Server error' }]);
+      assert.ok(failure.ms <= ACQUIRE_BOUND_MS + 3000);
+    }
+    const stored = new Set(await storedDeviceTokens());
+    const lost = answered.filter((deviceToken) => !stored.has(deviceToken));
+    assert.deepEqual(lost, [], 'answered writes missing after MariaDB recovered');
+    assert.ok(answered.length > 10, `only ${answered.length} writes were answered`);
+    const after = await call('POST', '/api/devices', token, { token: 'after-kill', platform: 'web' });
+    assert.equal(after.status, 201);
+    assert.equal(server.child.exitCode, null, 'the server is still running');
+    console.log(`MariaDB killed mid-stream: ${answered.length} writes answered and stored, ${failed.length} refused with "Server error"`);
+  });
 });
