@@ -164,11 +164,12 @@ interface Failure {
 }
 
 /** Sends one request and checks its answer; returns the problems found. */
-async function probe(method: string, target: string, caller: () => string | null, input: Input): Promise<string[]> {
+async function probe(method: string, target: string, caller: () => string | null, input: Input, extra: Record<string, string> = {}): Promise<string[]> {
   ensureFixtures();
   const token = caller();
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
+  Object.assign(headers, extra);
   if (input.contentType) headers['Content-Type'] = input.contentType;
   const before = JSON.stringify(server.app.db);
   const errorsBefore = server.err.length;
@@ -243,6 +244,45 @@ describe('bad input to every route', () => {
       }
     }
     console.log(`bad path segments: ${tried} requests over ${withParams.length} routes with parameters`);
+    assert.deepEqual(failures.slice(0, 25), []);
+  });
+
+  it('bad query strings on every route, and forged session headers at the gate', async () => {
+    const failures: Failure[] = [];
+    let tried = 0;
+    const queries = [
+      '?clientId=__proto__', '?clientId[]=a&clientId[]=b', '?clientId=a&clientId=coach-1', '?session_id=%00', `?session_id=${'s'.repeat(6000)}`,
+      '?session_id=__proto__', '?%zz=%', '?constructor=1&__proto__=1&prototype=1', '?clientId=%F0%9F%92%A9%E8', '?&&==&',
+    ];
+    const noBody: Input = { name: 'no body' };
+    for (const route of routes) {
+      const target = fillPath(route.path, (name) => (name === 'kind' ? 'front' : name.toLowerCase().includes('client') ? client.id : 'missing-id'));
+      for (const query of queries) {
+        for (const [callerName, caller] of callers) {
+          tried += 1;
+          for (const problem of await probe(route.method, target + query, caller, noBody)) {
+            failures.push({ request: `${callerName} ${route.method} ${route.path}${query.slice(0, 60)}`, problem });
+          }
+        }
+      }
+    }
+    const forged = ['Bearer __proto__', 'Bearer constructor', 'Bearer toString', `Bearer ${'a'.repeat(10_000)}`, 'Bearer', 'Bearer  ', 'Basic Y29hY2g6eA==', 'bearer x'];
+    const gated = new Set(routes.slice(routes.findIndex((route) => route.path === '/api/auth/logout')).map((route) => `${route.method} ${route.path}`));
+    for (const route of routes) {
+      const target = fillPath(route.path, () => 'missing-id');
+      for (const authorization of forged) {
+        tried += 1;
+        const key = `${route.method} ${route.path} [${authorization.slice(0, 30)}]`;
+        for (const problem of await probe(route.method, target, () => null, noBody, { Authorization: authorization })) failures.push({ request: key, problem });
+        if (gated.has(`${route.method} ${route.path}`)) {
+          const answer = await send(server.baseUrl, route.method, target, { headers: { Authorization: authorization } });
+          if (answer.status !== 401 || JSON.parse(answer.text).error !== 'Sessione scaduta o non valida') {
+            failures.push({ request: key, problem: `forged session passed the gate: ${answer.status} ${answer.text.slice(0, 120)}` });
+          }
+        }
+      }
+    }
+    console.log(`bad queries and forged sessions: ${tried} requests`);
     assert.deepEqual(failures.slice(0, 25), []);
   });
 
