@@ -49,6 +49,7 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
   let closing: Promise<void> | undefined;
 
   const reminders: ReminderHooks = {
+    closed: () => closing !== undefined,
     setTimer(timer) {
       reminderTimer = timer;
       if (closing) clearInterval(timer);
@@ -83,7 +84,8 @@ function loadApp(options: ServerOptions): App {
   const settings = readServerSettings(env);
   updateHost(env); // refuses a malformed UPDATE_HOST now rather than at the first request
   mkdirSync(settings.uploadsDir, { recursive: true, mode: 0o700 });
-  const store = options.store ?? createMariaDbStore(env, appDir);
+  const log = options.log ?? processLogger;
+  const store = options.store ?? createMariaDbStore(env, appDir, { reportError: log.err });
   const bootstrapPassword = env.ADMIN_BOOTSTRAP_PASSWORD;
   const db = createSeed({
     adminEmail: settings.adminEmail,
@@ -91,7 +93,6 @@ function loadApp(options: ServerOptions): App {
     coachPasswordHash: bootstrapPassword ? hashPasswordSync(bootstrapPassword) : '',
     packages: packageDefinitions(),
   });
-  const log = options.log ?? processLogger;
   const now = options.now ?? Date.now;
   const services: AppServices = {
     email: createEmailService(env),
@@ -121,6 +122,8 @@ function loadApp(options: ServerOptions): App {
 }
 
 interface ReminderHooks {
+  /** True once close() was called. */
+  closed(): boolean;
   setTimer(timer: NodeJS.Timeout): void;
   /** The reminder run in progress, which `close` waits for. */
   track(run: Promise<unknown>): void;
@@ -134,6 +137,8 @@ async function start(app: App, reminders: ReminderHooks): Promise<void> {
 
   const table = buildRouteTable();
   const openListener = async (role: string, port: number, label: string) => {
+    // close() during start-up: no listener opens after it.
+    if (reminders.closed()) return;
     const server = createAppServer(app, table, role);
     app.runningServers.push(server);
     await listen(app, server, port, label);

@@ -11,6 +11,8 @@ export const processLogger: Logger = {
 
 /** A failure line: its fixed leading text, then the error. */
 export function formatError(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
-  return String(error);
+  if (!(error instanceof Error)) return String(error);
+  const text = error.stack ?? `${error.name}: ${error.message}`;
+  // A wrapping error (a pool timeout, say) names the underlying failure only in its cause.
+  return error.cause === undefined ? text : `${text}\nCaused by: ${formatError(error.cause)}`;
 }

@@ -1,7 +1,15 @@
-import { startServer } from './app';
+import { startServer, type ServerHandle } from './app';
+import { formatError } from './log';
 
 /** The stand-alone server process: a stop signal closes it cleanly. */
-const server = startServer();
+let server: ServerHandle;
+try {
+  server = startServer();
+} catch (error) {
+  // Loading failed (for instance a required database without settings): nothing starts.
+  process.stderr.write(`VQ Zararuvi startup failed ${formatError(error)}\n`);
+  process.exit(1);
+}
 
 server.ready.catch(() => {
   process.exit(1);
@@ -15,7 +23,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        process.stderr.write(`VQ Zararuvi shutdown failed ${String(error)}\n`);
+        process.stderr.write(`VQ Zararuvi shutdown failed ${formatError(error)}\n`);
         process.exit(1);
       },
     );

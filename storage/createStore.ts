@@ -1,6 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createJsonStore } from './jsonStore';
+import { createJsonStore, type JsonStoreOptions } from './jsonStore';
 import { createMariaDbBackend } from './mariadbStore';
 import { createMemoryStore } from './memoryStore';
 import type { EntityStore } from './types';
@@ -23,14 +23,18 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
  * Chooses the entity store from the settings: MariaDB when DB_NAME, DB_USER and DB_PASSWORD are
  * all given, otherwise memory (MEMORY_STORE "1") or the JSON file.
  */
-export function createMariaDbStore(env: NodeJS.ProcessEnv = process.env, appDir: string = defaultAppDir): EntityStore {
+export function createMariaDbStore(
+  env: NodeJS.ProcessEnv = process.env,
+  appDir: string = defaultAppDir,
+  options: JsonStoreOptions = {},
+): EntityStore {
   const root = resolve(appDir);
   const complete = given(env.DB_NAME) && given(env.DB_USER) && given(env.DB_PASSWORD);
   if (!complete) {
     if (env.DATABASE_REQUIRED === '1') throw new Error('Database configuration is required but incomplete');
     if (env.MEMORY_STORE === '1') return createMemoryStore();
     const file = given(env.LOCAL_STORE_FILE) ? env.LOCAL_STORE_FILE! : join(root, 'database', 'local-data.json');
-    return createJsonStore(resolve(process.cwd(), file));
+    return createJsonStore(resolve(process.cwd(), file), options);
   }
   return createMariaDbBackend({
     host: given(env.DB_HOST) ? env.DB_HOST! : '127.0.0.1',

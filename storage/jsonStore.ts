@@ -8,6 +8,11 @@ export interface JsonStore extends EntityStore {
   readonly writeCount: number;
 }
 
+export interface JsonStoreOptions {
+  /** Where failure lines go; the error output by default. */
+  reportError?: (line: string) => void;
+}
+
 interface Waiter {
   resolve(): void;
   reject(error: unknown): void;
@@ -21,6 +26,23 @@ async function exists(path: string): Promise<boolean> {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Makes a rename in the directory durable; where directories cannot be opened it is skipped. */
+async function syncDirectory(dir: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(dir, 'r');
+  } catch {
+    return;
+  }
+  try {
+    await handle.sync();
+  } catch {
+    // not supported for directories here
+  } finally {
+    await handle.close();
   }
 }
 
@@ -63,7 +85,8 @@ async function removeStaleTemporaries(filePath: string): Promise<void> {
  * Keeps all collections in one JSON file, rewritten whole (temporary file, then rename) after
  * every change. Changes asked for while a write runs share the next write.
  */
-export function createJsonStore(filePath: string): JsonStore {
+export function createJsonStore(filePath: string, options: JsonStoreOptions = {}): JsonStore {
+  const reportError = options.reportError ?? ((line: string) => void process.stderr.write(`${line}\n`));
   const tempPath = `${filePath}.${process.pid}.tmp`;
   let snapshot: Map<string, unknown> | null = null;
   let waiting: Waiter[] = [];
@@ -82,6 +105,7 @@ export function createJsonStore(filePath: string): JsonStore {
       await handle.close();
     }
     await rename(tempPath, filePath);
+    await syncDirectory(dirname(filePath));
   }
 
   async function drain(): Promise<void> {
@@ -144,7 +168,7 @@ export function createJsonStore(filePath: string): JsonStore {
         }
         if (!stored) {
           const aside = await keepAside(filePath);
-          process.stderr.write(`Unreadable store file ${filePath} kept as ${aside}\n`);
+          reportError(`JSON store file unreadable, starting from the seed: ${filePath} kept as ${aside}`);
         }
       }
       const next = new Map(Object.entries(copy(seed)));

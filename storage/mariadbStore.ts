@@ -72,6 +72,9 @@ export function createMariaDbBackend(settings: MariaDbSettings): EntityStore {
     timezone: 'Z',
     jsonStrings: true,
   });
+  // Failed connection attempts reach the waiting operation as its error (with the cause); the
+  // pool would otherwise print each retry on standard output.
+  pool.on('error', () => {});
   let closing: Promise<void> | null = null;
 
   async function withConnection<T>(work: (conn: PoolConnection) => Promise<T>): Promise<T> {

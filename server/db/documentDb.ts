@@ -24,11 +24,12 @@ export function createSeed(options: SeedOptions): Db {
 /**
  * Fills `db` from what the store returned: each returned list replaces its collection,
  * reversed where new records go at the front, so those stay newest first after a restart.
+ * Lists of names that are no collection of `db` stay in the store only.
  */
 export function loadCollections(db: Db, loaded: Collections): void {
   const target = db as unknown as Record<string, unknown>;
   for (const [name, value] of Object.entries(loaded)) {
-    if (!Array.isArray(value)) continue;
+    if (!Array.isArray(value) || !Array.isArray(target[name])) continue;
     target[name] = isNewestFirst(name) ? [...value].reverse() : value;
   }
 }

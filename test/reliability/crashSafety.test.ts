@@ -61,7 +61,7 @@ async function crashRounds(
   let lastErr = '';
   for (let round = 0; round < ROUNDS; round += 1) {
     const server = await startServerProcess({ env });
-    assert.doesNotMatch(lastErr + server.err(), /Unreadable store file|startup failed/);
+    assert.doesNotMatch(lastErr + server.err(), /unreadable|startup failed/i);
     const token = await signInCoach(server.baseUrl);
     const stream = startWriteStream(server.baseUrl, token, { label: `r${round}`, workers: 8 });
     await stream.answered(5);
@@ -78,7 +78,7 @@ async function crashRounds(
   }
   const last = await startServerProcess({ env });
   try {
-    assert.doesNotMatch(last.err(), /Unreadable store file|startup failed/);
+    assert.doesNotMatch(last.err(), /unreadable|startup failed/i);
     const token = await signInCoach(last.baseUrl);
     const health = await fetch(`${last.baseUrl}/api/health`, { headers: { Authorization: `Bearer ${token}` } });
     assert.equal(health.status, 200);

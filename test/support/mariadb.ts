@@ -81,7 +81,9 @@ export function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function startPrivateMariaDb(options: { startTimeoutMs?: number } = {}): Promise<PrivateMariaDb> {
+export async function startPrivateMariaDb(
+  options: { startTimeoutMs?: number; /** More mariadbd options, e.g. "--default-time-zone=+05:00". */ serverArgs?: string[] } = {},
+): Promise<PrivateMariaDb> {
   const startTimeoutMs = options.startTimeoutMs ?? 30_000;
   const dir = mkdtempSync(join(tmpdir(), 'vq-mariadb-'));
   const entry: { child: ChildProcess | null; dir: string } = { child: null, dir };
@@ -141,6 +143,7 @@ export async function startPrivateMariaDb(options: { startTimeoutMs?: number } =
         '--performance-schema=OFF',
         '--skip-name-resolve',
         ...userArgs,
+        ...(options.serverArgs ?? []),
       ],
       { stdio: 'ignore' },
     );

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startServer } from '../../server/app';
+import { entityId } from '../../server/db/collections';
+import { insertRecord, writeThrough } from '../../server/db/writeThrough';
+import { freePort, startPrivateMariaDb, type PrivateMariaDb } from '../support/mariadb';
+import { startTestServer } from '../support/server';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-app-mariadb-'));
+let mariadb: PrivateMariaDb;
+before(async () => {
+  mariadb = await startPrivateMariaDb();
+});
+after(async () => {
+  await mariadb?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('server on MariaDB', () => {
+  test('a first start seeds the database; a restart loads it with newest-first collections newest first', async () => {
+    const { database, env } = await mariadb.createDatabase();
+    const first = await startTestServer({ env: env as Record<string, string>, dir, keepDir: true });
+    const seeded = await mariadb.query<Array<{ entity_type: string; n: number }>>(
+      database,
+      'SELECT entity_type, COUNT(*) n FROM app_entities GROUP BY entity_type ORDER BY entity_type',
+    );
+    assert.deepEqual(seeded, [
+      { entity_type: 'authAccounts', n: 1 },
+      { entity_type: 'packages', n: first.app.db.packages.length },
+      { entity_type: 'users', n: 1 },
+    ]);
+    const { db, store } = first.app;
+    for (let n = 1; n <= 3; n += 1) {
+      const sos = insertRecord(db, 'sosRequests', { id: entityId('sos'), clientId: 'client-x', n });
+      const goal = insertRecord(db, 'goals', { id: entityId('goal'), clientId: 'client-x', n });
+      await writeThrough(store, 'client-x', { upsert: [['sosRequests', sos], ['goals', goal]] });
+      await new Promise((resolve) => setTimeout(resolve, 5)); // distinct first-write times
+    }
+    await first.stop();
+    assert.equal(existsSync(first.env.LOCAL_STORE_FILE!), false, 'the JSON file is never used beside MariaDB');
+
+    const second = await startTestServer({ env: env as Record<string, string>, dir, keepDir: true });
+    assert.deepEqual(second.app.db.sosRequests.map((record) => record.n), [3, 2, 1]);
+    assert.deepEqual(second.app.db.goals.map((record) => record.n), [1, 2, 3]);
+    const [{ n: seedings }] = await mariadb.query<Array<{ n: number }>>(database, 'SELECT COUNT(*) n FROM app_metadata');
+    assert.equal(seedings, 1);
+    assert.deepEqual(await second.app.store.health(), {
+      enabled: true,
+      connected: true,
+      version: (await mariadb.query<Array<{ v: string }>>(database, 'SELECT VERSION() v'))[0]!.v,
+      databaseName: database,
+      port: mariadb.port,
+    });
+    await second.stop();
+  });
+
+  test('start-up fails when MariaDB cannot be reached or refuses the credentials; nothing falls back', async () => {
+    const unused = await freePort();
+    const cases: Array<[string, Record<string, string>]> = [
+      ['unreachable', { ...(mariadb.env as Record<string, string>), DB_PORT: String(unused) }],
+      ['wrong password', { ...(mariadb.env as Record<string, string>), DB_PASSWORD: 'wrong' }],
+    ];
+    await Promise.all(
+      cases.map(async ([name, dbEnv]) => {
+        const err: string[] = [];
+        const file = path.join(dir, `${name}.json`);
+        const startedAt = Date.now();
+        const handle = startServer({
+          env: { ...dbEnv, HOST: '127.0.0.1', PORT: '0', LOCAL_STORE_FILE: file, UPLOADS_DIR: path.join(dir, 'uploads') },
+          log: { out: () => {}, err: (line) => err.push(line) },
+        });
+        await assert.rejects(handle.ready, name);
+        assert.ok(Date.now() - startedAt >= 9_000, `${name}: waits up to 10 s for a connection`);
+        assert.equal(handle.runningServers.length, 0, name);
+        assert.equal(existsSync(file), false, name);
+        assert.equal(err.length, 1, name);
+        assert.match(err[0]!, /^VQ Zararuvi startup failed /, name);
+        // the underlying reason is named, not only the pool timeout
+        assert.match(err[0]!, name === 'unreachable' ? /ECONNREFUSED/ : /Access denied/, name);
+        await handle.close();
+      }),
+    );
+    assert.equal(process.exitCode, 1);
+    process.exitCode = undefined;
+  });
+});
