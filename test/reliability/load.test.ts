@@ -39,6 +39,7 @@ function seedFile(file: string): void {
 
 interface Outcome {
   latencies: number[];
+  byLabel: Map<string, number[]>;
   failures: string[];
   counts: Map<string, number>;
 }
@@ -97,7 +98,7 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
       entry: path.join(import.meta.dirname, '..', 'support', 'loadServer.ts'),
       ipc: true,
     });
-    const outcome: Outcome = { latencies: [], failures: [], counts: new Map() };
+    const outcome: Outcome = { latencies: [], byLabel: new Map(), failures: [], counts: new Map() };
     try {
       const timed = async (label: string, want: number, send: () => Promise<{ status: number; text: string }>) => {
         const started = performance.now();
@@ -108,7 +109,9 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
           outcome.failures.push(`${label}: ${String(error)}`);
           return null;
         }
-        outcome.latencies.push(performance.now() - started);
+        const ms = performance.now() - started;
+        outcome.latencies.push(ms);
+        outcome.byLabel.set(label, [...(outcome.byLabel.get(label) ?? []), ms]);
         outcome.counts.set(label, (outcome.counts.get(label) ?? 0) + 1);
         if (answer.status !== want) outcome.failures.push(`${label}: ${answer.status} ${answer.text.slice(0, 200)}`);
         return answer;
@@ -126,6 +129,7 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
         await Promise.all(warm.map((token) => request(server, 'GET', '/api/bootstrap', token)));
       }
       outcome.latencies.length = 0;
+      outcome.byLabel.clear();
       outcome.counts.clear();
       const before = await memory(server);
 
@@ -171,7 +175,10 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
       const total = sorted.length;
       console.log(
         `load: ${USERS} users, ${SECONDS} s, ${total} requests (${Math.round(total / SECONDS)}/s) ` +
-          `${JSON.stringify(Object.fromEntries(outcome.counts))}; median ${percentile(sorted, 50).toFixed(1)} ms, ` +
+          `${[...outcome.byLabel].map(([label, list]) => {
+            const ordered = list.sort((x, y) => x - y);
+            return `${label} ${list.length} (median ${percentile(ordered, 50).toFixed(0)}, p99 ${percentile(ordered, 99).toFixed(0)} ms)`;
+          }).join(', ')}; overall median ${percentile(sorted, 50).toFixed(1)} ms, ` +
           `p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted[total - 1].toFixed(1)} ms; ` +
           `rss ${(before.rss / 2 ** 20).toFixed(1)} -> ${(afterRun.rss / 2 ** 20).toFixed(1)} MiB, ` +
           `heap ${(before.heapUsed / 2 ** 20).toFixed(1)} -> ${(afterRun.heapUsed / 2 ** 20).toFixed(1)} MiB, sessions ${afterRun.sessions}; ` +
@@ -179,6 +186,11 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
       );
       assert.deepEqual(outcome.failures.slice(0, 20), []);
       assert.ok(total > USERS * 2, 'the run made requests');
+      // Writes must not queue behind sign-ins' password hashing (both use the worker threads).
+      for (const label of ['device', 'message', 'tracker', 'upload']) {
+        const list = [...(outcome.byLabel.get(label) ?? [])].sort((x, y) => x - y);
+        if (list.length > 0) assert.ok(percentile(list, 99) < 1000, `${label} writes: p99 ${percentile(list, 99).toFixed(0)} ms`);
+      }
       assert.ok(afterRun.rss <= before.rss * 1.2, `resident memory grew from ${before.rss} to ${afterRun.rss}`);
     } finally {
       agent.destroy();
