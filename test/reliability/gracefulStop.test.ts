@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
+import { startPrivateMariaDb, type PrivateMariaDb } from '../support/mariadb';
 import { signInCoach, startServerProcess, type ServerProcess } from '../support/serverProcess';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -49,13 +50,52 @@ async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Pr
 
 const requestLines = (server: ServerProcess) => server.out().split('\n').filter((line) => line.endsWith(' POST /api/devices')).length;
 
+interface StoreCase {
+  name: string;
+  env(dir: string): Promise<NodeJS.ProcessEnv>;
+  devices(dir: string): Promise<Array<{ id: string; token: string }>>;
+}
+
+let maria: PrivateMariaDb | undefined;
+let databases = 0;
+const stores: StoreCase[] = [
+  {
+    name: 'JSON store',
+    env: async (dir) => ({ LOCAL_STORE_FILE: path.join(dir, 'local-data.json') }),
+    devices: async (dir) => (JSON.parse(readFileSync(path.join(dir, 'local-data.json'), 'utf8')) as { devices: Array<{ id: string; token: string }> }).devices,
+  },
+  {
+    name: 'MariaDB store',
+    async env(dir) {
+      maria ??= await startPrivateMariaDb();
+      const name = `vq_stop_${(databases += 1)}`;
+      writeFileSync(path.join(dir, 'database'), name);
+      return (await maria.createDatabase(name)).env;
+    },
+    async devices(dir) {
+      const rows = await maria!.query<Array<{ payload: unknown }>>(
+        readFileSync(path.join(dir, 'database'), 'utf8'),
+        "SELECT payload FROM app_entities WHERE entity_type = 'devices'",
+      );
+      return rows.map((row) => (typeof row.payload === 'string' ? JSON.parse(row.payload) : row.payload) as { id: string; token: string });
+    },
+  },
+];
+
 describe('graceful stop of a stand-alone server', () => {
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    it(`${signal}: requests in flight finish, their writes are stored, the process exits 0`, async () => {
+  after(async () => {
+    await maria?.stop();
+  });
+  const cases: Array<[NodeJS.Signals, StoreCase]> = [
+    ['SIGTERM', stores[0]],
+    ['SIGINT', stores[0]],
+    ['SIGTERM', stores[1]],
+  ];
+  for (const [signal, store] of cases) {
+    it(`${signal}, ${store.name}: requests in flight finish, their writes are stored, the process exits 0`, async () => {
       const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-stop-'));
-      const file = path.join(dir, 'local-data.json');
       const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
-      const server = await startServerProcess({ env: { LOCAL_STORE_FILE: file, UPLOADS_DIR: path.join(dir, 'uploads') } });
+      const server = await startServerProcess({ env: { ...(await store.env(dir)), UPLOADS_DIR: path.join(dir, 'uploads') } });
       try {
         const token = await signInCoach(server.baseUrl);
         // An idle keep-alive connection that has already been answered.
@@ -85,13 +125,13 @@ describe('graceful stop of a stand-alone server', () => {
         assert.equal(code, 0, `exit status after ${Date.now() - signalledAt} ms; stderr: ${server.err()}`);
         assert.equal(server.err(), '');
 
-        const stored = JSON.parse(readFileSync(file, 'utf8')) as { devices: Array<{ id: string; token: string }> };
-        const storedIds = new Map(stored.devices.map((device) => [device.id, device.token]));
+        const stored = await store.devices(dir);
+        const storedIds = new Map(stored.map((device) => [device.id, device.token]));
         for (const answer of answers) {
           const { id } = JSON.parse(answer.body) as { id: string };
           assert.ok(storedIds.has(id), `answered device ${id} is in the store file`);
         }
-        assert.equal(stored.devices.length, 42);
+        assert.equal(stored.length, 42);
       } finally {
         agent.destroy();
         await server.kill('SIGKILL');
