@@ -89,6 +89,36 @@ async function crashRounds(
   return { answered, kills: ROUNDS };
 }
 
+interface SeedCounts {
+  users: number;
+  authAccounts: number;
+  packages: number;
+}
+
+/**
+ * Kills fresh servers at random moments of their start-up (loading, seeding, migrating,
+ * opening), then checks that a last start succeeds on what they left and holds the seed once.
+ */
+async function startupKills(env: NodeJS.ProcessEnv, counts: () => Promise<SeedCounts>): Promise<number> {
+  let beforeReady = 0;
+  for (let round = 0; round < 5; round += 1) {
+    const server = await startServerProcess({ env, noWait: true });
+    await sleep(100 + Math.floor(Math.random() * 1200));
+    if (!server.out().includes('ready at')) beforeReady += 1;
+    await server.kill('SIGKILL');
+  }
+  const last = await startServerProcess({ env });
+  try {
+    assert.doesNotMatch(last.err(), /unreadable|startup failed/i);
+    await signInCoach(last.baseUrl);
+    assert.deepEqual(await counts(), { users: 1, authAccounts: 1, packages: 3 });
+  } finally {
+    await last.kill('SIGTERM');
+    assert.equal(await last.exited, 0);
+  }
+  return beforeReady;
+}
+
 describe('SIGKILL while writes stream in', () => {
   it('JSON store: the file always parses, every answered write survives, nothing half-written', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-crash-json-'));
@@ -105,6 +135,20 @@ describe('SIGKILL while writes stream in', () => {
       const leftovers = readdirSync(dir).filter((name) => name.endsWith('.tmp') || name.includes('unreadable'));
       assert.deepEqual(leftovers, [], 'no temporary or set-aside files are left behind after a clean start');
       console.log(`JSON store: ${result.kills} kills, ${result.answered} answered writes checked`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('JSON store: servers killed during start-up leave a file the next start loads, seeded once', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-crash-start-json-'));
+    const file = path.join(dir, 'local-data.json');
+    try {
+      const early = await startupKills({ LOCAL_STORE_FILE: file, UPLOADS_DIR: path.join(dir, 'uploads') }, async () => {
+        const data = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown[]>;
+        return { users: data.users.length, authAccounts: data.authAccounts.length, packages: data.packages.length };
+      });
+      console.log(`JSON store: ${early} of 5 kills landed before the server was ready`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -142,6 +186,26 @@ describe('SIGKILL while writes stream in', () => {
         );
         assert.equal(Number(orphans[0].n), 0, 'every stored row has its audit row');
         console.log(`MariaDB store: ${result.kills} kills, ${result.answered} answered writes checked`);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('servers killed during start-up (schema, seeding, migration) leave a database the next start loads, seeded once', async () => {
+      const { database, env } = await maria.createDatabase('vq_crash_start');
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-crash-start-db-'));
+      try {
+        const early = await startupKills({ ...env, UPLOADS_DIR: path.join(dir, 'uploads') }, async () => {
+          const rows = await maria.query<Array<{ entity_type: string; n: number }>>(
+            database,
+            'SELECT entity_type, COUNT(*) AS n FROM app_entities GROUP BY entity_type',
+          );
+          const count = (type: string) => Number(rows.find((row) => row.entity_type === type)?.n ?? 0);
+          return { users: count('users'), authAccounts: count('authAccounts'), packages: count('packages') };
+        });
+        const seeded = await maria.query<Array<{ metadata_value: string }>>(database, "SELECT metadata_value FROM app_metadata WHERE metadata_key = 'seeded_at'");
+        assert.equal(seeded.length, 1);
+        console.log(`MariaDB store: ${early} of 5 kills landed before the server was ready`);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

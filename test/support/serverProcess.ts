@@ -28,6 +28,8 @@ export interface ServerProcessOptions {
   /** Adds an IPC channel to the child. */
   ipc?: boolean;
   startTimeoutMs?: number;
+  /** Return at once instead of waiting for the "ready at" line. */
+  noWait?: boolean;
 }
 
 /**
@@ -62,6 +64,21 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     child.once('exit', (code, signal) => resolve(code ?? signal ?? -1));
   });
 
+  const handle: ServerProcess = {
+    child,
+    port,
+    baseUrl: `http://127.0.0.1:${port}`,
+    out: () => out,
+    err: () => err,
+    exited,
+    async kill(signal = 'SIGKILL') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill(signal);
+      if (signal === 'SIGKILL') await exited;
+    },
+  };
+  if (options.noWait) return handle;
+
   const readyLine = `ready at http://127.0.0.1:${port}`;
   const timeoutMs = options.startTimeoutMs ?? 20_000;
   await new Promise<void>((resolve, reject) => {
@@ -84,19 +101,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     child.once('exit', onExit);
   });
 
-  return {
-    child,
-    port,
-    baseUrl: `http://127.0.0.1:${port}`,
-    out: () => out,
-    err: () => err,
-    exited,
-    async kill(signal = 'SIGKILL') {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill(signal);
-      if (signal === 'SIGKILL') await exited;
-    },
-  };
+  return handle;
 }
 
 /** Signs the seeded coach in through the API and returns the session token. */
