@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -132,5 +132,41 @@ describe('MariaDB stopped while the server runs', () => {
     assert.equal(after.status, 201);
     assert.equal(server.child.exitCode, null, 'the server is still running');
     console.log(`MariaDB killed mid-stream: ${answered.length} writes answered and stored, ${failed.length} refused with "Server error"`);
+  });
+});
+
+describe('JSON store file cannot be written while the server runs', () => {
+  it('writes fail with "Server error" at once, reads answer, writes recover when the file can be written again', async () => {
+    const jsonDir = mkdtempSync(path.join(os.tmpdir(), 'vq-outage-json-'));
+    const file = path.join(jsonDir, 'local-data.json');
+    const json = await startServerProcess({ env: { LOCAL_STORE_FILE: file, UPLOADS_DIR: path.join(jsonDir, 'uploads') } });
+    const post = async (token: string, deviceToken: string) => {
+      const response = await fetch(`${json.baseUrl}/api/devices`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: deviceToken, platform: 'web' }),
+        signal: AbortSignal.timeout(5000),
+      });
+      return { status: response.status, body: (await response.json()) as unknown };
+    };
+    try {
+      const token = await signInCoach(json.baseUrl);
+      assert.equal((await post(token, 'before-failure')).status, 201);
+      // The writer's temporary file is in the way: every file write fails.
+      const blocker = `${file}.${json.child.pid}.tmp`;
+      mkdirSync(blocker);
+      assert.deepEqual(await post(token, 'during-failure'), { status: 500, body: { error: 'Server error' } });
+      const snapshot = await fetch(`${json.baseUrl}/api/bootstrap`, { headers: { Authorization: `Bearer ${token}` } });
+      assert.equal(snapshot.status, 200);
+      rmSync(blocker, { recursive: true });
+      assert.equal((await post(token, 'after-failure')).status, 201);
+      const stored = (JSON.parse(readFileSync(file, 'utf8')) as { devices: Array<{ token: string }> }).devices.map((device) => device.token);
+      assert.ok(stored.includes('before-failure') && stored.includes('after-failure'), stored.join(', '));
+      assert.equal(json.child.exitCode, null);
+      assert.match(json.err(), /API response failed/);
+    } finally {
+      await json.kill('SIGKILL');
+      rmSync(jsonDir, { recursive: true, force: true });
+    }
   });
 });
