@@ -1,6 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildWebApp } from '../../scripts/build-web.mjs';
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH, else Debian's. */
 export function chromiumPath(): string {
@@ -24,6 +26,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-domain-reliability',
       '--disable-sync',
       '--no-first-run',
+      '--disable-quic',
       '--no-default-browser-check',
       '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
     ],
@@ -43,4 +46,49 @@ export async function loopbackContext(browser: Browser): Promise<{ context: Brow
     return route.continue();
   });
   return { context, refused };
+}
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+function newestSource(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestSource(full) : statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds public/app.js unless it is newer than every source of the web app. */
+export async function ensureWebBuild(): Promise<void> {
+  const bundle = path.join(root, 'public', 'app.js');
+  if (existsSync(bundle) && statSync(bundle).mtimeMs >= newestSource(path.join(root, 'web'))) return;
+  await buildWebApp();
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeViolation {
+  id: string;
+  help: string;
+  nodes: Array<{ target: string[] }>;
+}
+
+/** Runs axe-core in the page and returns its violations. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => ({ target: node.target })),
+    }));
+  });
+}
+
+/** Violations as readable lines for an assertion message. */
+export function describeViolations(violations: AxeViolation[]): string {
+  return violations.map((violation) => `${violation.id}: ${violation.help} @ ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`).join('\n');
 }
