@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { buildRouteTable } from '../../server/api/routeTable';
+import { issueSession } from '../../server/auth/sessions';
 import type { CollectionName, DbRecord } from '../../server/db/records';
 import { addClient, type ClientFixture } from '../support/fixtures';
 import { startTestServer, type TestServer } from '../support/server';
@@ -131,6 +132,31 @@ describe('access rights over every route', () => {
       }
     }
     console.log(`coach-only routes: ${checked} refusals checked`);
+    assert.deepEqual(failures, []);
+  });
+
+  it("a second client naming client A in a body creates and changes nothing of A's", async () => {
+    const failures: string[] = [];
+    let checked = 0;
+    const body = JSON.stringify({ ...JSON.parse(plausibleBody), clientId: a.user.id, userId: a.user.id, target: a.user.id, authorId: a.user.id, ownerId: a.user.id });
+    const records = () =>
+      new Map(
+        Object.entries(server.app.db).flatMap(([collection, list]) =>
+          Array.isArray(list) ? (list as DbRecord[]).map((record) => [`${collection}/${record.id}`, JSON.stringify(record)] as const) : [],
+        ),
+      );
+    for (const route of routes) {
+      if (route.method === 'GET' || route.path.includes('{') || COACH_ONLY.has(`${route.method} ${route.path}`)) continue;
+      const before = records();
+      // A fresh session each time: the sign-out route ends the one it is given.
+      const token = issueSession(server.app, b.user);
+      await send(server.baseUrl, route.method, route.path, { headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body });
+      checked += 1;
+      for (const [key, text] of records()) {
+        if (before.get(key) !== text && text.includes(a.user.id)) failures.push(`${route.method} ${route.path}: ${key} ${text.slice(0, 160)}`);
+      }
+    }
+    console.log(`body naming another client: ${checked} routes checked`);
     assert.deepEqual(failures, []);
   });
 
