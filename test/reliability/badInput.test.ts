@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildRouteTable } from '../../server/api/routeTable';
 import { issueSession } from '../../server/auth/sessions';
@@ -100,6 +103,16 @@ const inputs: Input[] = [
   {
     name: 'multipart file with path name',
     body: `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="../../evil.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\r\n--${boundary}--\r\n`,
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  },
+  {
+    name: 'multipart photos with hostile names and types',
+    body: ['front', 'back', 'side', 'front']
+      .map(
+        (kind, n) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${kind}"; filename="../../evil-${n}\u0000.jpg"\r\nContent-Type: ${n === 1 ? 'image/gif' : 'image/jpeg'}\r\n\r\n${n === 2 ? '' : '\u00ff\u00d8\u00ff'}\r\n`,
+      )
+      .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="answers"\r\n\r\n{"__proto__":${pollution}}\r\n--${boundary}--\r\n`,
     contentType: `multipart/form-data; boundary=${boundary}`,
   },
   { name: 'multipart to JSON reader', body: `--${boundary}--\r\n`, contentType: `multipart/form-data; boundary="${'b'.repeat(300)}"` },
@@ -284,6 +297,15 @@ describe('bad input to every route', () => {
     }
     console.log(`bad queries and forged sessions: ${tried} requests`);
     assert.deepEqual(failures.slice(0, 25), []);
+  });
+
+  it('nothing uploaded landed outside the uploads folder', () => {
+    const uploads = path.join(server.dir, 'uploads');
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
+    assert.deepEqual(walk(server.dir).filter((file) => !file.startsWith(uploads + path.sep)), []);
+    assert.deepEqual(readdirSync(os.tmpdir()).filter((name) => name.startsWith('evil')), []);
+    assert.deepEqual(readdirSync(path.dirname(server.dir)).filter((name) => name.startsWith('evil')), []);
   });
 
   it('no prototype was altered anywhere, and a fresh object is clean', () => {
