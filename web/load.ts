@@ -41,6 +41,14 @@ function normalisePost(post: EntityRecord): PostRecord {
   } as PostRecord;
 }
 
+/**
+ * Buyers' orders reach only the coach; a client's load never keeps orders a coach session left
+ * in this page, so they cannot linger in a client's memory or local snapshot.
+ */
+function coachOnlyLeftover(name: string): boolean {
+  return name === 'checkoutOrders' && runtimeRole() === 'client';
+}
+
 /** The collections after merging the loaded data with memory and, when not authoritative, the local snapshot. */
 function mergeCollections(data: Snapshot, authoritative: boolean, snapshot: Snapshot | undefined): Record<string, EntityRecord[]> {
   const merged: Record<string, EntityRecord[]> = {};
@@ -48,7 +56,7 @@ function mergeCollections(data: Snapshot, authoritative: boolean, snapshot: Snap
     const memory = state[name] as EntityRecord[];
     const loaded = listOf(data[name]);
     if (authoritative) {
-      merged[name] = loaded ? [...loaded] : memory;
+      merged[name] = loaded ? [...loaded] : coachOnlyLeftover(name) ? [] : memory;
       continue;
     }
     const saved = snapshot ? listOf(snapshot[name]) : undefined;

@@ -208,7 +208,7 @@ describe('merging the loaded data', () => {
     server.app.db.morningTrackers = [];
   });
 
-  test('authoritative: a collection the snapshot does not carry keeps what this page already held', async () => {
+  test("a client's load after the coach's on the same page drops the buyers' orders the coach's load brought", async () => {
     server.app.db.checkoutOrders.push({ id: 'checkout-kept', email: 'ordine@example.test', status: 'provisioned' } as never);
     const luciaId = await activeClient(server, 'Lucia Neri', 'lucia@example.test', 'lucia-password');
     const { page, context } = await openApp(browser, server.baseUrl, { storage: coachSession(coachToken(server.app)) });
@@ -220,7 +220,8 @@ describe('merging the loaded data', () => {
     await page.waitForFunction(() => (localStorage.getItem('vqAdminLocalDb') ?? '').includes('"users":[{"id":"client-'));
     const snapshot = await storedJson(page, 'vqAdminLocalDb');
     assert.deepEqual(ids(snapshot.users), [luciaId]);
-    assert.ok(ids(snapshot.checkoutOrders).includes('checkout-kept'));
+    assert.deepEqual(snapshot.checkoutOrders, []);
+    assert.deepEqual(await page.evaluate(() => localStorage.getItem('vqAdminLocalDb')?.includes('ordine@example.test')), false);
     await context.close();
   });
 });

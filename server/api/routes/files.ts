@@ -1,4 +1,197 @@
-import type { Route } from '../route';
+import { requireAdmin } from '../../auth/access';
+import type { Auth } from '../../context';
+import { entityId } from '../../db/collections';
+import { isoNow, type Db, type DbRecord } from '../../db/records';
+import { insertRecord, removeManyThrough, removeRecords, writeThrough } from '../../db/writeThrough';
+import { ApiError, readJsonObject, sendJson } from '../../http/json';
+import { readSingleUpload } from '../../uploads/multipart';
+import { sendStoredFile } from '../../uploads/storedFileResponse';
+import { deleteStoredFile, saveSharedFile, storedFilePath } from '../../uploads/storedFiles';
+import { uploadRefusal } from '../../uploads/uploadRefusal';
+import { textOf, trimmedText } from '../memberConversions';
+import { signedInRoute, type Route, type SignedInContext } from '../route';
+
+const ACCESS_DENIED = 'Accesso negato';
+
+function isClient(db: Db, id: string): boolean {
+  return db.users.some((user) => user.id === id && user.role === 'client');
+}
+
+function fileType(mimeType: string): 'image' | 'video' | 'pdf' {
+  if (mimeType.startsWith('image/')) return 'image';
+  if (mimeType.startsWith('video/')) return 'video';
+  return 'pdf';
+}
+
+/** The file record as answered to an upload: everything but the storage key. */
+function withoutStorageKey(file: DbRecord): DbRecord {
+  const { storageKey: _storageKey, ...rest } = file;
+  return rest;
+}
+
+/**
+ * Who may read a file's content: the coach, the client it concerns, its owner, everybody for a
+ * global file, and a client whose exercise video (the first one using the file) is global or theirs.
+ */
+function mayRead(db: Db, auth: Auth, file: DbRecord): boolean {
+  if (auth.role === 'admin') return true;
+  if (file.clientId === auth.userId || file.ownerId === auth.userId || file.visibility === 'global') return true;
+  if (auth.role !== 'client') return false;
+  const video = db.exerciseVideos.find((candidate) => candidate.fileId === file.id);
+  return video !== undefined && (video.audience === 'global' || video.clientId === auth.userId);
+}
+
+/** The download name: the display name, or the original one, with quotes and line breaks made harmless. */
+function downloadName(file: DbRecord): string {
+  const name = textOf(file.name) || textOf(file.originalName) || 'file';
+  return name.replace(/["\r\n]/g, '_');
+}
+
+async function uploadFile({ app, request, response, auth }: SignedInContext): Promise<void> {
+  const { db } = app;
+  let upload;
+  try {
+    upload = await readSingleUpload(request);
+  } catch (error) {
+    throw uploadRefusal(app, error, 'Upload non valido');
+  }
+  if (!upload.file) throw new ApiError(400, 'Seleziona un file');
+
+  const clientId = auth.role === 'client' ? auth.userId : textOf(upload.fields.clientId);
+  if (clientId !== '' && !isClient(db, clientId)) throw new ApiError(400, 'Cliente non valido');
+
+  let stored;
+  try {
+    stored = saveSharedFile(app.settings.uploadsDir, auth.userId, upload.file);
+  } catch (error) {
+    throw uploadRefusal(app, error, 'Upload non valido');
+  }
+
+  const tags = textOf(upload.fields.tags)
+    .split(',')
+    .map((tag) => tag.trim())
+    .filter((tag) => tag !== '')
+    .slice(0, 12);
+  const file: DbRecord = {
+    id: entityId('file'),
+    clientId,
+    ownerId: auth.userId,
+    name: trimmedText(upload.fields.name, 180) || stored.originalName.slice(0, 180),
+    type: fileType(stored.mimeType),
+    tags,
+    visibility: auth.role === 'client' ? 'coach' : clientId !== '' ? 'client' : 'global',
+    storageKey: stored.storageKey,
+    mimeType: stored.mimeType,
+    size: stored.size,
+    originalName: stored.originalName,
+    createdAt: isoNow(app.now()),
+  };
+  insertRecord(db, 'files', file);
+  await writeThrough(app.store, auth.userId, { upsert: [['files', file]] });
+  sendJson(response, withoutStorageKey(file), 201);
+}
+
+async function readFileContent({ app, response, auth, params }: SignedInContext): Promise<void> {
+  const file = app.db.files.find((candidate) => candidate.id === params.id);
+  if (!file) throw new ApiError(404, 'File non trovato');
+  if (!mayRead(app.db, auth, file)) throw new ApiError(403, ACCESS_DENIED);
+  const absolute = storedFilePath(app.settings.uploadsDir, file.storageKey);
+  if (!absolute) throw new ApiError(404, 'File non disponibile');
+  sendStoredFile(response, absolute, textOf(file.mimeType), downloadName(file));
+}
+
+async function deleteFile({ app, response, auth, params }: SignedInContext): Promise<void> {
+  const { db } = app;
+  const file = db.files.find((candidate) => candidate.id === params.id);
+  if (!file) throw new ApiError(404, 'File non trovato');
+  if (auth.role !== 'admin' && file.ownerId !== auth.userId) throw new ApiError(403, ACCESS_DENIED);
+  deleteStoredFile(app.settings.uploadsDir, file.storageKey);
+  removeRecords(db, 'files', (candidate) => candidate.id === file.id);
+  const videos = removeRecords(db, 'exerciseVideos', (video) => video.fileId === file.id);
+  await removeManyThrough(app.store, auth.userId, [
+    { entityType: 'files', entityId: file.id },
+    ...videos.map((video) => ({ entityType: 'exerciseVideos', entityId: video.id })),
+  ]);
+  sendJson(response, { id: file.id, deleted: true });
+}
+
+const LEVELS = ['Base', 'Intermedio', 'Avanzato'];
+
+/** A list member as trimmed texts cut to 300, empty ones dropped, the first 12 kept. */
+function textList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .map((item) => trimmedText(item, 300))
+    .filter((item) => item !== '')
+    .slice(0, 12);
+}
+
+async function saveExerciseVideo({ app, request, response, auth }: SignedInContext): Promise<void> {
+  if (!requireAdmin(auth, response)) return;
+  const { db } = app;
+  const body = await readJsonObject(request);
+  const audience = body.audience === 'global' ? 'global' : 'client';
+  const clientId = audience === 'client' ? textOf(body.clientId) : null;
+  const file = db.files.find((candidate) => candidate.id === body.fileId && candidate.type === 'video');
+  if (!file || file.ownerId !== auth.userId) throw new ApiError(400, 'Carica un video valido prima di salvare la scheda');
+  if (audience === 'client' && !isClient(db, clientId as string)) throw new ApiError(400, 'Seleziona un cliente valido');
+  const title = trimmedText(body.title);
+  const muscleGroup = trimmedText(body.muscleGroup);
+  const explanation = trimmedText(body.explanation);
+  if (title.length < 3 || muscleGroup === '' || explanation === '') {
+    throw new ApiError(400, 'Completa nome esercizio, gruppo muscolare e spiegazione');
+  }
+  const now = isoNow(app.now());
+  const video: DbRecord = {
+    id: entityId('exercise-video'),
+    ownerId: auth.userId,
+    audience,
+    clientId,
+    fileId: file.id,
+    title: title.slice(0, 160),
+    muscleGroup: muscleGroup.slice(0, 100),
+    equipment: trimmedText(body.equipment, 100),
+    level: typeof body.level === 'string' && LEVELS.includes(body.level) ? body.level : 'Base',
+    explanation: explanation.slice(0, 3000),
+    cues: textList(body.cues),
+    commonErrors: textList(body.commonErrors),
+    createdAt: now,
+    updatedAt: now,
+  };
+  // The recording follows the card's audience, so whoever sees the card can play it.
+  file.clientId = clientId;
+  file.visibility = audience;
+  insertRecord(db, 'exerciseVideos', video);
+  await writeThrough(app.store, auth.userId, {
+    upsert: [
+      ['exerciseVideos', video],
+      ['files', file],
+    ],
+  });
+  sendJson(response, video, 201);
+}
+
+async function deleteExerciseVideo({ app, response, auth, params }: SignedInContext): Promise<void> {
+  if (!requireAdmin(auth, response)) return;
+  const { db } = app;
+  const video = db.exerciseVideos.find((candidate) => candidate.id === params.id);
+  if (!video) throw new ApiError(404, 'Video esercizio non trovato');
+  const file = db.files.find((candidate) => candidate.id === video.fileId);
+  if (file && file.storageKey) deleteStoredFile(app.settings.uploadsDir, file.storageKey);
+  removeRecords(db, 'exerciseVideos', (candidate) => candidate.id === video.id);
+  if (file) removeRecords(db, 'files', (candidate) => candidate.id === file.id);
+  await removeManyThrough(app.store, auth.userId, [
+    { entityType: 'exerciseVideos', entityId: video.id },
+    ...(file ? [{ entityType: 'files', entityId: file.id }] : []),
+  ]);
+  sendJson(response, { id: video.id, fileId: file ? file.id : null, deleted: true });
+}
 
 /** POST /api/files, GET /api/files/{id}/content, DELETE /api/files/{id}, POST /api/exercise-videos, DELETE /api/exercise-videos/{id}. */
-export const fileRoutes: Route[] = [];
+export const fileRoutes: Route[] = [
+  signedInRoute('POST', '/api/files', uploadFile),
+  signedInRoute('GET', '/api/files/{id}/content', readFileContent),
+  signedInRoute('DELETE', '/api/files/{id}', deleteFile),
+  signedInRoute('POST', '/api/exercise-videos', saveExerciseVideo),
+  signedInRoute('DELETE', '/api/exercise-videos/{id}', deleteExerciseVideo),
+];

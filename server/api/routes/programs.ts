@@ -1,7 +1,81 @@
-import type { Route } from '../route';
+import { requireAdmin } from '../../auth/access';
+import { entityId } from '../../db/collections';
+import { isoNow, type DbRecord } from '../../db/records';
+import { insertRecord, writeThrough } from '../../db/writeThrough';
+import { ApiError, readJsonObject, sendJson } from '../../http/json';
+import { hasMember, membersOf, textOf, trimmedText, truthValue } from '../memberConversions';
+import { signedInRoute, type Route } from '../route';
+
+const MAX_ITEMS = 100;
+
+/** A text member trimmed and cut, or its default when empty. */
+const itemText = (value: unknown, max: number, fallback = '') => trimmedText(value, max) || fallback;
 
 /** POST /api/programs. */
-export const programRoutes: Route[] = [];
+export const programRoutes: Route[] = [
+  signedInRoute('POST', '/api/programs', async ({ app, request, response, auth }) => {
+    if (!requireAdmin(auth, response)) return;
+    const { db } = app;
+    const body = await readJsonObject(request);
+    const clientId = textOf(body.clientId);
+    if (!db.users.some((user) => user.id === clientId && user.role === 'client')) throw new ApiError(400, 'Cliente non valido');
+    const name = trimmedText(body.name);
+    if (name.length < 3) throw new ApiError(400, 'Inserisci il nome del programma');
+    const entries = Array.isArray(body.items) ? body.items.slice(0, MAX_ITEMS) : [];
+    if (entries.length === 0) throw new ApiError(400, 'Inserisci almeno un esercizio');
+
+    for (const program of db.programs) {
+      if (program.clientId === clientId && program.status === 'attivo') program.status = 'archiviato';
+    }
+    const now = isoNow(app.now());
+    const program: DbRecord = {
+      id: entityId('program'),
+      clientId,
+      ownerId: auth.userId,
+      name: name.slice(0, 160),
+      // A missing or empty phase is the first one; one of blanks stays empty.
+      phase: textOf(body.phase) === '' ? 'Fase 1' : trimmedText(body.phase, 100),
+      status: 'attivo',
+      updatedAt: now,
+      createdAt: now,
+    };
+    const items: DbRecord[] = entries.map((entry: unknown, index: number) => {
+      const item = membersOf(entry);
+      return {
+        id: entityId('workout'),
+        programId: program.id,
+        clientId,
+        day: itemText(item.day, 80, `Giorno ${index + 1}`),
+        exercise: itemText(item.exercise, 160, 'Esercizio'),
+        target: itemText(item.target, 120),
+        load: itemText(item.load, 120),
+        video: itemText(item.video, 500),
+        done: false,
+        createdAt: now,
+      };
+    });
+    insertRecord(db, 'programs', program);
+    for (const item of items) insertRecord(db, 'workoutItems', item);
+
+    await writeThrough(app.store, auth.userId, {
+      upsert: [
+        ...db.programs.filter((candidate) => candidate.clientId === clientId).map((candidate) => ['programs', candidate] as ['programs', DbRecord]),
+        ...items.map((item) => ['workoutItems', item] as ['workoutItems', DbRecord]),
+      ],
+    });
+    sendJson(response, { program, workoutItems: items }, 201);
+  }),
+];
 
 /** PATCH /api/workout-items/{id}. */
-export const workoutItemRoutes: Route[] = [];
+export const workoutItemRoutes: Route[] = [
+  signedInRoute('PATCH', '/api/workout-items/{id}', async ({ app, request, response, auth, params }) => {
+    const item = app.db.workoutItems.find((candidate) => candidate.id === params.id);
+    if (!item) throw new ApiError(404, 'Workout item not found');
+    if (auth.role !== 'admin' && item.clientId !== auth.userId) throw new ApiError(403, 'Accesso negato');
+    const body = await readJsonObject(request);
+    if (hasMember(body, 'done')) item.done = truthValue(body.done);
+    await writeThrough(app.store, auth.userId, { upsert: [['workoutItems', item]] });
+    sendJson(response, item);
+  }),
+];

@@ -1,4 +1,185 @@
-import type { Route } from '../route';
+import { randomBytes } from 'node:crypto';
+import { requireAdmin } from '../../auth/access';
+import { deleteClient } from '../../clients/clientDeletion';
+import type { App } from '../../context';
+import { COACH_ID, entityId } from '../../db/collections';
+import { isoNow, type SubscriptionRecord, type UserRecord } from '../../db/records';
+import { insertRecord, writeThrough } from '../../db/writeThrough';
+import { ApiError, readJsonObject, sendJson } from '../../http/json';
+import { getPackage } from '../../packages/lookup';
+import { packageOffer, type PricingOffer } from '../../packages/offers';
+import { subscriptionEndDate } from '../../packages/subscriptionEndDate';
+import { hasMember, numberOf, trimmedText } from '../memberConversions';
+import { signedInRoute, type Route } from '../route';
+
+/** "VQ-" and eight upper-case hexadecimal digits from four random bytes. */
+export function newInviteCode(): string {
+  return `VQ-${randomBytes(4).toString('hex').toUpperCase()}`;
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The package named by `plan` (exactly) and its offer for `durationMonths` (missing, empty or zero: 3). */
+function chosenOffer(app: App, plan: unknown, durationMonths: unknown): { pkg?: { id: string }; offer?: PricingOffer } {
+  const pkg = getPackage(app.db.packages, plan);
+  if (!pkg) return {};
+  const months = numberOf(durationMonths, 3);
+  return { pkg, offer: months === null ? undefined : packageOffer(pkg, months) };
+}
+
+function findClient(app: App, id: string): UserRecord | undefined {
+  return app.db.users.find((user) => user.id === id && user.role === 'client');
+}
+
+const PROFILE_TEXTS: ReadonlyArray<[string, number]> = [
+  ['name', 300],
+  ['phone', 300],
+  ['goal', 300],
+  ['preferences', 300],
+  ['injuries', 300],
+  ['availability', 300],
+  ['notes', 3000],
+];
+const MEASUREMENTS = ['waist', 'hips', 'chest', 'thigh'];
+
+/** A body circumference in centimetres: above 0 and below 400, else null. */
+function measurement(value: unknown): number | null {
+  const number = numberOf(value);
+  return number !== null && number > 0 && number < 400 ? number : null;
+}
 
 /** POST /api/users, DELETE /api/users/{id}, PATCH /api/users/{id}/plan, PATCH /api/users/{id}/profile. */
-export const userRoutes: Route[] = [];
+export const userRoutes: Route[] = [
+  signedInRoute('POST', '/api/users', async ({ app, request, response, auth }) => {
+    if (!requireAdmin(auth, response)) return;
+    const { db } = app;
+    const body = await readJsonObject(request);
+    const name = trimmedText(body.name);
+    const email = trimmedText(body.email).toLowerCase();
+    const goal = trimmedText(body.goal);
+    if (name.length < 2) throw new ApiError(400, 'Il nome deve contenere almeno 2 caratteri');
+    if (!EMAIL_PATTERN.test(email)) throw new ApiError(400, 'Email non valida');
+    if (db.users.some((user) => String(user.email ?? '').toLowerCase() === email)) throw new ApiError(409, 'Email gia registrata');
+    const { pkg, offer } = chosenOffer(app, body.plan, body.durationMonths);
+    if (!pkg) throw new ApiError(400, 'Pacchetto non valido');
+    if (!offer) throw new ApiError(400, 'Durata non valida');
+
+    const createdAt = isoNow(app.now());
+    const user: UserRecord = {
+      id: entityId('client'),
+      role: 'client',
+      name,
+      email,
+      goal: goal || 'Obiettivo da definire',
+      status: 'invito da completare',
+      accountStatus: 'invited',
+      onboardingStatus: 'pending',
+      inviteCode: newInviteCode(),
+      plan: pkg.id,
+      subscriptionDurationMonths: offer.durationMonths,
+      createdAt,
+    };
+    const subscription: SubscriptionRecord = {
+      id: entityId('subscription'),
+      clientId: user.id,
+      planId: pkg.id,
+      durationMonths: offer.durationMonths,
+      status: 'active',
+      amountCents: Math.round(offer.price * 100),
+      currency: 'EUR',
+      startsAt: createdAt,
+      endsAt: subscriptionEndDate(createdAt, offer.durationMonths),
+      createdAt,
+    };
+    insertRecord(db, 'users', user);
+    insertRecord(db, 'subscriptions', subscription);
+    await writeThrough(app.store, COACH_ID, {
+      upsert: [
+        ['users', user],
+        ['subscriptions', subscription],
+      ],
+    });
+    sendJson(response, { ...user, subscription }, 201);
+  }),
+
+  signedInRoute('DELETE', '/api/users/{id}', async ({ app, response, auth, params }) => {
+    if (!requireAdmin(auth, response)) return;
+    const client = findClient(app, params.id);
+    if (!client) throw new ApiError(404, 'Cliente non trovato');
+    sendJson(response, await deleteClient(app, client, auth.userId));
+  }),
+
+  signedInRoute('PATCH', '/api/users/{id}/plan', async ({ app, request, response, auth, params }) => {
+    if (!requireAdmin(auth, response)) return;
+    const { db } = app;
+    const body = await readJsonObject(request);
+    const user = findClient(app, params.id);
+    if (!user) throw new ApiError(404, 'Client not found');
+    const { pkg, offer } = chosenOffer(app, body.plan, body.durationMonths);
+    if (!pkg) throw new ApiError(400, 'Invalid package');
+    if (!offer) throw new ApiError(400, 'Invalid duration');
+
+    const now = isoNow(app.now());
+    user.plan = pkg.id;
+    user.subscriptionDurationMonths = offer.durationMonths;
+    // The period restarts now; other members (the payment members of a paid order) stay as they were.
+    const period = {
+      planId: pkg.id,
+      durationMonths: offer.durationMonths,
+      amountCents: Math.round(offer.price * 100),
+      startsAt: now,
+      endsAt: subscriptionEndDate(now, offer.durationMonths),
+    };
+    let subscription = db.subscriptions.find((candidate) => candidate.clientId === user.id && candidate.status === 'active');
+    if (subscription) Object.assign(subscription, period);
+    else {
+      subscription = insertRecord(db, 'subscriptions', {
+        id: entityId('subscription'),
+        clientId: user.id,
+        planId: period.planId,
+        durationMonths: period.durationMonths,
+        status: 'active',
+        amountCents: period.amountCents,
+        currency: 'EUR',
+        startsAt: period.startsAt,
+        endsAt: period.endsAt,
+        createdAt: now,
+      });
+    }
+    await writeThrough(app.store, COACH_ID, {
+      upsert: [
+        ['users', user],
+        ['subscriptions', subscription],
+      ],
+    });
+    sendJson(response, { ...user, subscription });
+  }),
+
+  signedInRoute('PATCH', '/api/users/{id}/profile', async ({ app, request, response, auth, params }) => {
+    const user = findClient(app, params.id);
+    if (!user) throw new ApiError(404, 'Cliente non trovato');
+    if (auth.role !== 'admin' && auth.userId !== user.id) throw new ApiError(403, 'Accesso negato');
+    const body = await readJsonObject(request);
+
+    let avatarFileId: string | undefined;
+    if (hasMember(body, 'avatarFileId')) {
+      const file = app.db.files.find((candidate) => candidate.id === body.avatarFileId && candidate.type === 'image' && candidate.clientId === user.id);
+      if (!file) throw new ApiError(400, 'Foto profilo non valida');
+      avatarFileId = file.id;
+    }
+
+    for (const [field, max] of PROFILE_TEXTS) {
+      if (hasMember(body, field)) user[field] = trimmedText(body[field], max);
+    }
+    const current = user.measurements;
+    const measurements: Record<string, unknown> = current !== null && typeof current === 'object' && !Array.isArray(current) ? { ...current } : {};
+    for (const field of MEASUREMENTS) {
+      if (hasMember(body, field)) measurements[field] = measurement(body[field]);
+    }
+    user.measurements = measurements;
+    if (avatarFileId !== undefined) user.avatarFileId = avatarFileId;
+    user.updatedAt = isoNow(app.now());
+    await writeThrough(app.store, auth.userId, { upsert: [['users', user]] });
+    sendJson(response, user);
+  }),
+];
