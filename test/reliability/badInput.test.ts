@@ -212,7 +212,15 @@ async function probe(method: string, target: string, caller: () => string | null
 }
 
 describe('bad input to every route', () => {
-  const routes = routesOf(buildRouteTable());
+  const table = buildRouteTable();
+  const routes = routesOf(table);
+  /** Routes whose own code a caller never reaches: a gate answers before the body is read. */
+  const gateIndex = (name: string) => table.findIndex((entry) => 'gate' in entry && entry.gate === name);
+  const behind = (route: (typeof routes)[number], gate: string) => table.indexOf(route) > gateIndex(gate);
+  const gatedFor = (callerName: string, route: (typeof routes)[number]) =>
+    (callerName === 'no session' && behind(route, 'authentication')) || (callerName === 'client before onboarding' && behind(route, 'onboarding'));
+  /** A caller stopped at a gate gets a few of the bodies: the gate's answer does not depend on them. */
+  const atGate = inputs.filter((input) => ['no body', 'truncated JSON', 'body over the bound', '__proto__ member', 'multipart garbage'].includes(input.name));
 
   it('every body of the table, every caller: a validation or gate answer, nothing changed, nothing given away', async () => {
     const failures: Failure[] = [];
@@ -220,7 +228,7 @@ describe('bad input to every route', () => {
     for (const route of routes) {
       const target = fillPath(route.path, (name) => (name === 'kind' ? 'front' : name.toLowerCase().includes('client') ? client.id : 'missing-id'));
       for (const [callerName, caller] of callers) {
-        for (const input of inputs) {
+        for (const input of gatedFor(callerName, route) ? atGate : inputs) {
           tried += 1;
           for (const problem of await probe(route.method, target, caller, input)) {
             failures.push({ request: `${callerName} ${route.method} ${route.path} [${input.name}]`, problem });
