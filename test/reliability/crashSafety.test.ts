@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../support/mariadb';
+import { multipartBody } from '../support/multipart';
 import { signInCoach, startServerProcess } from '../support/serverProcess';
 import { startWriteStream, type StreamOutcome } from '../support/writeStream';
 
@@ -135,6 +137,64 @@ describe('SIGKILL while writes stream in', () => {
       const leftovers = readdirSync(dir).filter((name) => name.endsWith('.tmp') || name.includes('unreadable'));
       assert.deepEqual(leftovers, [], 'no temporary or set-aside files are left behind after a clean start');
       console.log(`JSON store: ${result.kills} kills, ${result.answered} answered writes checked`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('uploads: every answered upload keeps its record and bytes; no record without its whole file', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-crash-uploads-'));
+    const file = path.join(dir, 'local-data.json');
+    const uploads = path.join(dir, 'uploads');
+    const env = { LOCAL_STORE_FILE: file, UPLOADS_DIR: uploads };
+    const sent = new Map<string, Buffer>();
+    const answered = new Set<string>();
+    try {
+      for (let round = 0; round < 3; round += 1) {
+        const server = await startServerProcess({ env });
+        const token = await signInCoach(server.baseUrl);
+        let stop = false;
+        const worker = async (w: number) => {
+          for (let n = 0; !stop; n += 1) {
+            const name = `r${round}-w${w}-${n}`;
+            const content = Buffer.concat([Buffer.from(`%PDF-1.4 ${name}\n`), randomBytes(1024 * (1 + ((n * 37) % 400)))]);
+            sent.set(name, content);
+            const { body, contentType } = multipartBody([
+              { name: 'name', value: name },
+              { name: 'file', filename: `${name}.pdf`, type: 'application/pdf', content },
+            ]);
+            try {
+              const response = await fetch(`${server.baseUrl}/api/files`, {
+                method: 'POST',
+                headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+                body: new Uint8Array(body),
+              });
+              const text = await response.text();
+              assert.equal(response.status, 201, text);
+              answered.add((JSON.parse(text) as { id: string }).id);
+            } catch (error) {
+              if (stop) return;
+              throw error;
+            }
+          }
+        };
+        const workers = Array.from({ length: 4 }, (_, w) => worker(w).catch((error: unknown) => (stop ? undefined : Promise.reject(error))));
+        await sleep(300 + Math.floor(Math.random() * 700));
+        stop = true;
+        await server.kill('SIGKILL');
+        await Promise.all(workers);
+      }
+      const stored = (JSON.parse(readFileSync(file, 'utf8')) as { files: Array<{ id: string; name: string; size: number; storageKey: string }> }).files;
+      const byId = new Map(stored.map((record) => [record.id, record]));
+      for (const id of answered) assert.ok(byId.has(id), `answered upload ${id} is missing`);
+      for (const record of stored) {
+        const bytes = readFileSync(path.join(uploads, record.storageKey));
+        assert.equal(bytes.length, record.size, `${record.name}: stored size`);
+        assert.ok(bytes.equals(sent.get(record.name)!), `${record.name}: stored bytes differ from those sent`);
+      }
+      assert.ok(answered.size > 10, `only ${answered.size} uploads were answered`);
+      const onDisk = readdirSync(uploads, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length;
+      console.log(`uploads: 3 kills, ${answered.size} answered uploads checked byte for byte, ${stored.length} records, ${onDisk - stored.length} files without a record`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
