@@ -200,10 +200,28 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
 
     async removeMany(entries) {
       const all = collections();
+      const dropped: Array<{ entityType: string; index: number; record: StoredRecord }> = [];
       for (const { entityType, entityId } of entries) {
+        const list = all.get(entityType);
+        if (!Array.isArray(list)) continue;
+        list.forEach((record: StoredRecord, index) => {
+          if (record?.id === entityId) dropped.push({ entityType, index, record });
+        });
         dropRecord(all, entityType, entityId);
       }
-      await persist();
+      try {
+        await persist();
+      } catch (error) {
+        // All or nothing: a failed removal must not reach the file with the next write.
+        for (const { entityType, index, record } of dropped.reverse()) {
+          const list = all.get(entityType);
+          const current: StoredRecord[] = Array.isArray(list) ? list : [];
+          if (current.some((item) => item?.id === record.id)) continue;
+          current.splice(Math.min(index, current.length), 0, record);
+          all.set(entityType, current);
+        }
+        throw error;
+      }
     },
 
     async close() {

@@ -162,6 +162,28 @@ describe('JSON store file', () => {
     await store.close();
   });
 
+  test('a removal whose write fails does not reach the file with a later write', async () => {
+    const file = freshFile();
+    const store = createJsonStore(file);
+    await store.initialize({ ...seed(), goals: [{ id: 'goal-a' }, { id: 'goal-b' }, { id: 'goal-c' }], meals: [{ id: 'meal-a' }] });
+    rmSync(file);
+    mkdirSync(file);
+    await assert.rejects(
+      store.removeMany([
+        { entityType: 'goals', entityId: 'goal-b' },
+        { entityType: 'goals', entityId: 'goal-a' },
+        { entityType: 'meals', entityId: 'meal-a' },
+      ]),
+      { code: 'EISDIR' },
+    );
+    rmSync(file, { recursive: true });
+    await store.upsert('goals', { id: 'goal-d' });
+    const stored = readJson(file);
+    assert.deepEqual(stored.goals, [{ id: 'goal-a' }, { id: 'goal-b' }, { id: 'goal-c' }, { id: 'goal-d' }]);
+    assert.deepEqual(stored.meals, [{ id: 'meal-a' }]);
+    await store.close();
+  });
+
   test('a killed writer leaves a file that parses and loads', async () => {
     const file = freshFile();
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, '../support/jsonStoreWriter.ts'), file], {
