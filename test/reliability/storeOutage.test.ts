@@ -52,7 +52,8 @@ describe('MariaDB stopped while the server runs', () => {
 
     const healthDuring = call('GET', '/api/health', token);
     const writes = await Promise.all(
-      ['during-1', 'during-2', 'during-3'].map((deviceToken) => call('POST', '/api/devices', token, { token: deviceToken, platform: 'web' })),
+      // More writes than the pool has connections: each still answers within its own bound.
+      Array.from({ length: 20 }, (_, n) => `during-${n + 1}`).map((deviceToken) => call('POST', '/api/devices', token, { token: deviceToken, platform: 'web' })),
     );
     for (const write of writes) {
       assert.equal(write.status, 500);
@@ -71,7 +72,7 @@ describe('MariaDB stopped while the server runs', () => {
     const health = await healthDuring;
     assert.deepEqual([health.status, health.body], [500, { error: 'Server error' }]);
 
-    console.log(`writes during the outage answered after ${writes.map((write) => write.ms).join(', ')} ms`);
+    console.log(`${writes.length} writes during the outage answered after ${Math.min(...writes.map((write) => write.ms))} to ${Math.max(...writes.map((write) => write.ms))} ms`);
     await maria.start();
 
     const after = await call('POST', '/api/devices', token, { token: 'after-outage', platform: 'web' });
