@@ -1,39 +1,59 @@
-/** How routes read the members of a request body. */
+/**
+ * How routes read the members of a request body. Pure functions without platform imports, so
+ * the web app's offline mirror can use the same rules.
+ */
 
-/** A member as text: missing, null, zero, false and empty give ""; numbers their decimal text. */
+/** Missing, null, false, 0, NaN and the empty text: the members that count as "not given". */
+function notGiven(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === '' || Number.isNaN(value);
+}
+
+/**
+ * A member as text: not given is the empty text; a text as it is; numbers and true in their
+ * decimal or literal form; lists and objects as their JSON text.
+ */
 export function textOf(value: unknown): string {
-  if (value === undefined || value === null || value === false || value === 0 || value === '') return '';
-  if (typeof value === 'number' && Number.isNaN(value)) return '';
-  return String(value);
+  if (notGiven(value)) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return '';
+}
+
+/** Cuts a text to at most `max` UTF-16 code units. */
+export function cutText(text: string, max: number): string {
+  return text.length > max ? text.slice(0, max) : text;
 }
 
 /** Trimmed text, cut to `max` UTF-16 code units when given. */
 export function trimmedText(value: unknown, max?: number): string {
   const text = textOf(value).trim();
-  return max === undefined ? text : text.slice(0, max);
+  return max === undefined ? text : cutText(text, max);
 }
 
-const decimalText = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+/** Decimal text with a point as separator (an exponent allowed); no hex, no "Infinity". */
+const decimalText = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
- * A member as a number: JSON numbers as they are, decimal text converted; missing, null, false,
- * zero or empty take the default; anything else is null.
+ * A member as a number: not given takes `fallback`; JSON numbers as they are; decimal text
+ * converted (blanks around ignored, so "0" is 0 and blanks only give 0); true gives 1. Anything
+ * else, and any result that JSON cannot hold (infinite), is null.
  */
 export function numberOf(value: unknown, fallback: number | null = null): number | null {
-  if (value === undefined || value === null || value === false || value === 0 || value === '') return fallback;
+  if (notGiven(value)) return fallback;
+  if (value === true) return 1;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string') {
     const text = value.trim();
-    if (text === '') return fallback;
+    if (text === '') return 0;
     if (!decimalText.test(text)) return null;
     const number = Number(text);
-    if (!Number.isFinite(number)) return null;
-    return number === 0 ? fallback : number;
+    return Number.isFinite(number) ? number : null;
   }
   return null;
 }
 
-/** True for true, a non-zero number or non-empty text; false otherwise (so "false" is true). */
+/** A truth value: true, a non-zero number or a non-empty text (so "false" is true). */
 export function truthValue(value: unknown): boolean {
   if (value === true) return true;
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);

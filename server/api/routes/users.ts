@@ -23,7 +23,8 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 function chosenOffer(app: App, plan: unknown, durationMonths: unknown): { pkg?: { id: string }; offer?: PricingOffer } {
   const pkg = getPackage(app.db.packages, plan);
   if (!pkg) return {};
-  const months = numberOf(durationMonths, 3);
+  const converted = numberOf(durationMonths, 3);
+  const months = converted === 0 ? 3 : converted;
   return { pkg, offer: months === null ? undefined : packageOffer(pkg, months) };
 }
 

@@ -86,6 +86,8 @@ describe('client accounts', () => {
       ['3', 3, 17900],
       [0, 3, 17900],
       ['', 3, 17900],
+      ['0', 3, 17900],
+      ['  ', 3, 17900],
       ['12', 12, 59900],
     ];
     for (const [durationMonths, months, cents] of durations) {
