@@ -93,11 +93,13 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
     const file = path.join(dir, 'local-data.json');
     seedFile(file);
     const has = new Set(routesOf(buildRouteTable()).map((route) => `${route.method} ${route.path}`));
-    const server = await startServerProcess({
-      env: { LOCAL_STORE_FILE: file, UPLOADS_DIR: path.join(dir, 'uploads') },
-      entry: path.join(import.meta.dirname, '..', 'support', 'loadServer.ts'),
-      ipc: true,
-    });
+    const startLoadServer = () =>
+      startServerProcess({
+        env: { LOCAL_STORE_FILE: file, UPLOADS_DIR: path.join(dir, 'uploads') },
+        entry: path.join(import.meta.dirname, '..', 'support', 'loadServer.ts'),
+        ipc: true,
+      });
+    let server = await startLoadServer();
     const outcome: Outcome = { latencies: [], byLabel: new Map(), failures: [], counts: new Map() };
     try {
       const timed = async (label: string, want: number, send: () => Promise<{ status: number; text: string }>) => {
@@ -170,6 +172,11 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
       };
       await Promise.all(Array.from({ length: USERS }, (_, n) => user(n)));
       const afterRun = await memory(server);
+      // A fresh process holding the same data: what the run's own heap should come back to.
+      await server.kill('SIGTERM');
+      await server.exited;
+      server = await startLoadServer();
+      const fresh = await memory(server);
 
       const sorted = [...outcome.latencies].sort((x, y) => x - y);
       const total = sorted.length;
@@ -181,7 +188,8 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
           }).join(', ')}; overall median ${percentile(sorted, 50).toFixed(1)} ms, ` +
           `p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted[total - 1].toFixed(1)} ms; ` +
           `rss ${(before.rss / 2 ** 20).toFixed(1)} -> ${(afterRun.rss / 2 ** 20).toFixed(1)} MiB, ` +
-          `heap ${(before.heapUsed / 2 ** 20).toFixed(1)} -> ${(afterRun.heapUsed / 2 ** 20).toFixed(1)} MiB, sessions ${afterRun.sessions}; ` +
+          `heap ${(before.heapUsed / 2 ** 20).toFixed(1)} -> ${(afterRun.heapUsed / 2 ** 20).toFixed(1)} MiB ` +
+          `(a fresh process with the same data: ${(fresh.heapUsed / 2 ** 20).toFixed(1)} MiB), sessions ${afterRun.sessions}; ` +
           `routes not in the table yet: ${['POST /api/trackers', 'POST /api/messages', 'POST /api/files'].filter((key) => !has.has(key)).join(', ') || 'none'}`,
       );
       assert.deepEqual(outcome.failures.slice(0, 20), []);
@@ -191,6 +199,8 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
         const list = [...(outcome.byLabel.get(label) ?? [])].sort((x, y) => x - y);
         if (list.length > 0) assert.ok(percentile(list, 99) < 1000, `${label} writes: p99 ${percentile(list, 99).toFixed(0)} ms`);
       }
+      // Sessions and the data the run added stay; anything beyond a fresh process's heap by much is a leak.
+      assert.ok(afterRun.heapUsed <= fresh.heapUsed * 1.25 + 8 * 2 ** 20, `heap ${afterRun.heapUsed} after the run, ${fresh.heapUsed} fresh`);
       assert.ok(afterRun.rss <= before.rss * 1.2, `resident memory grew from ${before.rss} to ${afterRun.rss}`);
     } finally {
       agent.destroy();
