@@ -28,8 +28,11 @@ const RECORD_INDENT = '    ';
 
 /** A list item as it stands in the file: four spaces before each of its lines. */
 export function recordPiece(record: unknown): Buffer {
-  const text = JSON.stringify(record, null, 2) ?? 'null';
-  return Buffer.from(RECORD_INDENT + text.replace(/\n/g, `\n${RECORD_INDENT}`), 'utf8');
+  const text = RECORD_INDENT + (JSON.stringify(record, null, 2) ?? 'null').replace(/\n/g, `\n${RECORD_INDENT}`);
+  // A buffer of its own: a small one from the shared pool would keep the pool's whole slab alive.
+  const piece = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  piece.write(text, 'utf8');
+  return piece;
 }
 
 function valuePiece(value: unknown): Buffer | undefined {

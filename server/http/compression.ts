@@ -1,9 +1,12 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline, type Transform } from 'node:stream';
-import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 
 /** Answers at least this large are compressed when the caller accepts it. */
 export const COMPRESSION_THRESHOLD_BYTES = 8 * 1024;
+
+/** Larger answers are compressed as they are sent; smaller ones at once, with their length. */
+const STREAM_FROM_BYTES = 1024 * 1024;
 
 export type ContentEncoding = 'gzip' | 'br';
 
@@ -34,9 +37,16 @@ export function acceptedEncoding(header: string | string[] | undefined): Content
   return br > gzip ? 'br' : 'gzip';
 }
 
+const GZIP_OPTIONS = { level: 4 };
+const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
 function compressor(encoding: ContentEncoding): Transform {
-  if (encoding === 'gzip') return createGzip({ level: 4 });
-  return createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });
+  return encoding === 'gzip' ? createGzip(GZIP_OPTIONS) : createBrotliCompress(BROTLI_OPTIONS);
+}
+
+/** At once: the compressor's memory is given back before the next answer, however many run together. */
+function compressNow(encoding: ContentEncoding, bytes: Buffer): Buffer {
+  return encoding === 'gzip' ? gzipSync(bytes, GZIP_OPTIONS) : brotliCompressSync(bytes, BROTLI_OPTIONS);
 }
 
 /** Adds Accept-Encoding to the Vary header already on the response (CORS may have set "Origin"). */
@@ -52,7 +62,8 @@ function varyOnEncoding(response: ServerResponse): string {
 
 /**
  * Sends an answer body, compressed when it is large enough and the request accepts gzip or br:
- * then with Content-Encoding and chunked instead of Content-Length, streamed as it is compressed.
+ * then with Content-Encoding and the compressed length, or, from 1 MiB, chunked and streamed as
+ * it is compressed.
  * Every answer large enough carries "Vary: Accept-Encoding"; smaller ones go out unchanged.
  */
 export function sendBody(response: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: string): void {
@@ -69,6 +80,12 @@ export function sendBody(response: ServerResponse, status: number, headers: Outg
   if (!encoding) {
     response.writeHead(status, { ...headers, Vary: vary, 'Content-Length': length });
     response.end(bytes);
+    return;
+  }
+  if (length < STREAM_FROM_BYTES) {
+    const packed = compressNow(encoding, bytes);
+    response.writeHead(status, { ...headers, Vary: vary, 'Content-Encoding': encoding, 'Content-Length': packed.length });
+    response.end(packed);
     return;
   }
   response.writeHead(status, { ...headers, Vary: vary, 'Content-Encoding': encoding });

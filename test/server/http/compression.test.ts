@@ -60,10 +60,29 @@ describe('compression of JSON answers', () => {
       assert.equal(packed.status, 200, accept);
       assert.equal(packed.headers['content-encoding'], encoding, accept);
       assert.equal(packed.headers.vary, 'Accept-Encoding', accept);
-      assert.equal(packed.headers['content-length'], undefined, accept);
+      assert.equal(packed.headers['content-length'], String(packed.body.length), accept);
       assert.ok(packed.body.length < plain.body.length / 4, `${accept}: ${packed.body.length} of ${plain.body.length} bytes`);
       assert.deepEqual(decompress(packed.body), plain.body, accept);
       assert.deepEqual(stableHeaders(packed), stableHeaders(plain), accept);
+    }
+  });
+
+  it('streams an answer of a mebibyte or more as it compresses it', async () => {
+    const added = Array.from({ length: 20_000 }, (_, n) => ({ id: `tracker-big-${n}`, clientId: 'client-y', date: '2026-06-02', notes: `nota ${n}` }));
+    server.app.db.trackers.push(...added);
+    try {
+      const plain = await bootstrap();
+      assert.ok(plain.body.length >= 1024 * 1024, `snapshot of ${plain.body.length} bytes`);
+      for (const [accept, decompress] of [['gzip', gunzipSync], ['br', brotliDecompressSync]] as const) {
+        const packed = await bootstrap({ 'accept-encoding': accept });
+        assert.equal(packed.headers['content-encoding'], accept);
+        assert.equal(packed.headers['transfer-encoding'], 'chunked');
+        assert.equal(packed.headers['content-length'], undefined);
+        assert.deepEqual(decompress(packed.body), plain.body, accept);
+        assert.deepEqual(stableHeaders(packed), stableHeaders(plain), accept);
+      }
+    } finally {
+      server.app.db.trackers.splice(-added.length);
     }
   });
 
