@@ -126,6 +126,19 @@ describe('shared files and exercise videos', () => {
     assert.equal(big.body.size, 50 * MiB);
   });
 
+  test('the shared-file reader at the edges of its limits', async () => {
+    const before = server.app.db.files.length;
+    const over = await upload(coach, [file({ type: 'video/mp4', filename: 'lungo.mp4', content: fakeBytes(50 * MiB + 1) })]);
+    assert.deepEqual([over.status, over.body?.error], [400, 'Il file deve pesare meno di 50 MB']);
+    const longField = await upload(anna.token, [{ name: 'tags', value: 't'.repeat(MiB + 1) }, file()]);
+    assert.deepEqual([longField.status, longField.body?.error], [400, 'Richiesta troppo grande']);
+    assert.equal(server.app.db.files.length, before);
+
+    const fullField = await upload(anna.token, [{ name: 'name', value: 'n'.repeat(MiB) }, file()]);
+    assert.equal(fullField.status, 201, fullField.text);
+    assert.equal(fullField.body.name, 'n'.repeat(180));
+  });
+
   test('who may read a file', async () => {
     const privateForAnna = (await upload(coach, [{ name: 'clientId', value: anna.user.id }, { name: 'name', value: 'Piano "A" di Anna' }, file()])).body;
     const global = (await upload(coach, [{ name: 'name', value: 'Guida città €' }, file({ content: fakeBytes(777, 5) })])).body;
