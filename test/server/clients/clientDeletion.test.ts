@@ -11,6 +11,7 @@ import { insertRecord } from '../../../server/db/writeThrough';
 import { createJsonStore } from '../../../storage/jsonStore';
 import { addClient, coachToken } from '../../support/fixtures';
 import { heldStore } from '../../support/heldStore';
+import { journalStore } from '../../support/journalStore';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../../support/mariadb';
 import { fakeBytes, multipartBody, type Part } from '../../support/multipart';
 import { startTestServer, type TestServer } from '../../support/server';
@@ -249,6 +250,46 @@ describe('deleting a client while other requests go on', () => {
       store.release();
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('deleting a client when the cleaned posts cannot be written', () => {
+  test('answers 500 after the removals have taken effect', async () => {
+    const store = journalStore();
+    const server = await startTestServer({ store });
+    try {
+      const { app } = server;
+      const coach = coachToken(app);
+      const gina = addClient(app, { name: 'Gina Rossa' });
+      const other = addClient(app, { name: 'Ugo Neri' });
+      const file = await post(server, '/api/files', coach, pdf([{ name: 'clientId', value: gina.user.id }]));
+      const filePath = path.join(server.dir, 'uploads', ...String(app.db.files.find((record) => record.id === file.id)?.storageKey).split('/'));
+      const created = await server.api('POST', '/api/posts', { token: coach, body: { title: 'Per tutti', body: 'Buona settimana' } });
+      assert.equal(created.status, 201);
+      for (const token of [gina.token, other.token]) {
+        assert.equal((await server.api('POST', `/api/posts/${created.body.id}/reactions`, { token })).status, 200);
+      }
+      assert.equal((await server.api('POST', `/api/posts/${created.body.id}/comments`, { token: gina.token, body: { body: 'Grazie' } })).status, 201);
+
+      store.calls.length = 0;
+      store.failWhen = (call) => call.op === 'upsert' && call.collection === 'posts';
+      const answer = await server.api('DELETE', `/api/users/${gina.user.id}`, { token: coach });
+      assert.deepEqual([answer.status, answer.body], [500, { error: 'Server error' }]);
+
+      // The store removal went first and stands; memory, sessions and disk follow it.
+      const removal = store.calls.find((call) => call.op === 'removeMany');
+      assert.ok(removal && removal.op === 'removeMany', 'no removal reached the store');
+      assert.deepEqual(removal.entries.map((entry) => entry.entityType).sort(), ['files', 'onboardingSubmissions', 'users']);
+      assert.equal(JSON.stringify(app.db).includes(gina.user.id), false);
+      const cleaned = app.db.posts.find((record) => record.id === created.body.id)!;
+      assert.deepEqual([cleaned.reactionUserIds, cleaned.reactions, cleaned.comments], [[other.user.id], 1, []]);
+      assert.equal(existsSync(filePath), false);
+      const oldToken = await server.api('GET', '/api/bootstrap', { token: gina.token });
+      assert.equal(oldToken.status, 401);
+      assert.ok(server.err.some((line) => line.startsWith('API response failed') && line.includes('store unavailable')));
+    } finally {
+      await server.stop();
     }
   });
 });
