@@ -9,9 +9,10 @@ import { entityId } from '../../../server/db/collections';
 import type { CollectionName, DbRecord, UserRecord } from '../../../server/db/records';
 import { insertRecord } from '../../../server/db/writeThrough';
 import { createJsonStore } from '../../../storage/jsonStore';
+import { createMemoryStore } from '../../../storage/memoryStore';
+import type { EntityStore, RemoveEntry } from '../../../storage/types';
 import { addClient, coachToken } from '../../support/fixtures';
 import { heldStore } from '../../support/heldStore';
-import { journalStore } from '../../support/journalStore';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../../support/mariadb';
 import { fakeBytes, multipartBody, type Part } from '../../support/multipart';
 import { startTestServer, type TestServer } from '../../support/server';
@@ -256,7 +257,18 @@ describe('deleting a client while other requests go on', () => {
 
 describe('deleting a client when the cleaned posts cannot be written', () => {
   test('answers 500 after the removals have taken effect', async () => {
-    const store = journalStore();
+    const inner = createMemoryStore();
+    let failPosts = false;
+    const removals: RemoveEntry[][] = [];
+    const store: EntityStore = {
+      ...inner,
+      initialize: (seed) => inner.initialize(seed),
+      upsert: (type, record, actor) => (failPosts && type === 'posts' ? Promise.reject(new Error('store unavailable')) : inner.upsert(type, record, actor)),
+      removeMany: (entries, actor) => {
+        removals.push(structuredClone(entries));
+        return inner.removeMany(entries, actor);
+      },
+    };
     const server = await startTestServer({ store });
     try {
       const { app } = server;
@@ -272,15 +284,13 @@ describe('deleting a client when the cleaned posts cannot be written', () => {
       }
       assert.equal((await server.api('POST', `/api/posts/${created.body.id}/comments`, { token: gina.token, body: { body: 'Grazie' } })).status, 201);
 
-      store.calls.length = 0;
-      store.failWhen = (call) => call.op === 'upsert' && call.collection === 'posts';
+      failPosts = true;
       const answer = await server.api('DELETE', `/api/users/${gina.user.id}`, { token: coach });
       assert.deepEqual([answer.status, answer.body], [500, { error: 'Server error' }]);
 
       // The store removal went first and stands; memory, sessions and disk follow it.
-      const removal = store.calls.find((call) => call.op === 'removeMany');
-      assert.ok(removal && removal.op === 'removeMany', 'no removal reached the store');
-      assert.deepEqual(removal.entries.map((entry) => entry.entityType).sort(), ['files', 'onboardingSubmissions', 'users']);
+      assert.equal(removals.length, 1);
+      assert.deepEqual(removals[0].map((entry) => entry.entityType).sort(), ['files', 'onboardingSubmissions', 'users']);
       assert.equal(JSON.stringify(app.db).includes(gina.user.id), false);
       const cleaned = app.db.posts.find((record) => record.id === created.body.id)!;
       assert.deepEqual([cleaned.reactionUserIds, cleaned.reactions, cleaned.comments], [[other.user.id], 1, []]);
