@@ -231,8 +231,12 @@ describe('shared files and exercise videos', () => {
     assert.equal((await content(bruno.token, annasRecording.id)).status, 403);
     assert.equal((await content(anna.token, annasRecording.id)).status, 200);
 
-    // Deleting the card deletes its recording, on disk and in the store.
+    // Deleting the card deletes its recording, on disk and in the store; only the coach may.
     const recordingPath = diskPath(annasRecording.id);
+    const byAnna = await server.api('DELETE', `/api/exercise-videos/${forAnna.body.id}`, { token: anna.token });
+    assert.deepEqual([byAnna.status, byAnna.body.error], [403, 'Operazione riservata al coach']);
+    assert.ok(server.app.db.exerciseVideos.some((video) => video.id === forAnna.body.id), 'a refused deletion removed the card');
+    assert.ok(existsSync(recordingPath), 'a refused deletion removed the recording');
     const removedCard = await server.api('DELETE', `/api/exercise-videos/${forAnna.body.id}`, { token: coach });
     assert.deepEqual(removedCard.body, { id: forAnna.body.id, fileId: annasRecording.id, deleted: true });
     assert.equal(existsSync(recordingPath), false);

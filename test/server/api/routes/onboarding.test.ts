@@ -197,6 +197,20 @@ describe('onboarding submission', () => {
     }
   });
 
+  test('measures on their bounds pass', async () => {
+    const cases: Array<Record<string, unknown>> = [
+      { age: 14, weight: 30, height: 120 },
+      { age: '100', weight: ' 350 ', height: 230 },
+    ];
+    for (const measures of cases) {
+      const client = addClient(server.app, {}, false);
+      const answer = await send(client.token, withAnswers(measures));
+      assert.equal(answer.status, 201, `${JSON.stringify(measures)}: ${answer.text}`);
+      const { age, weight, height } = answer.body.answers;
+      assert.deepEqual({ age, weight, height }, Object.fromEntries(Object.entries(measures).map(([name, value]) => [name, Number(value)])));
+    }
+  });
+
   test('photos that cannot be written', async () => {
     const client = addClient(server.app, {}, false);
     mkdirSync(path.join(server.dir, 'uploads', 'onboarding'), { recursive: true });
