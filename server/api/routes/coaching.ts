@@ -3,7 +3,7 @@ import { COACH_ID, entityId } from '../../db/collections';
 import { isoNow, type DbRecord } from '../../db/records';
 import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
-import { asSent, numberMember, textMember, truthValue } from '../memberRules';
+import { asSent, decimalNumberOf, textOf, trimmedText, truthValue } from '../memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 const ACCESS_DENIED = 'Accesso negato';
@@ -12,7 +12,7 @@ const GOAL_NOT_FOUND = 'Goal not found';
 
 /** The client a request is about: a client's own id; for the coach the body's `clientId` as text. */
 function clientOfRequest(context: SignedInContext, body: Record<string, unknown>): string {
-  return context.auth.role === 'admin' ? textMember(body.clientId) : context.auth.userId;
+  return context.auth.role === 'admin' ? textOf(body.clientId) : context.auth.userId;
 }
 
 function findGoal(context: SignedInContext): DbRecord {
@@ -49,7 +49,7 @@ const updateGoal = signedInRoute('PATCH', '/api/goals/{id}', async (context) => 
   if (!isCoach && goal.clientId !== auth.userId) throw new ApiError(403, ACCESS_DENIED);
   if (!isCoach && 'label' in body) throw new ApiError(403, "Il titolo dell'obiettivo puo essere modificato solo dal coach");
   if ('label' in body) {
-    const label = textMember(body.label).trim();
+    const label = trimmedText(body.label);
     goal.label = label === '' ? 'Obiettivo senza titolo' : label;
   }
   if ('done' in body) goal.done = truthValue(body.done);
@@ -110,7 +110,7 @@ const createMeal = signedInRoute('POST', '/api/meals', async (context) => {
     id: entityId('meal'),
     clientId,
     title: asSent(body.title, 'Pasto'),
-    adherence: numberMember(body.adherence, 80),
+    adherence: decimalNumberOf(body.adherence, 80),
     note: asSent(body.note, ''),
     createdAt: isoNow(app.now()),
   };

@@ -9,7 +9,7 @@ import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { getPackage } from '../../packages/lookup';
 import { packageOffer, type PricingOffer } from '../../packages/offers';
 import { subscriptionEndDate } from '../../packages/subscriptionEndDate';
-import { hasMember, numberOf, trimmedText } from '../memberConversions';
+import { hasMember, nonZeroNumberOf, numberOf, trimmedText } from '../memberConversions';
 import { signedInRoute, type Route } from '../route';
 
 /** "VQ-" and eight upper-case hexadecimal digits from four random bytes. */
@@ -23,8 +23,7 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 function chosenOffer(app: App, plan: unknown, durationMonths: unknown): { pkg?: { id: string }; offer?: PricingOffer } {
   const pkg = getPackage(app.db.packages, plan);
   if (!pkg) return {};
-  const converted = numberOf(durationMonths, 3);
-  const months = converted === 0 ? 3 : converted;
+  const months = nonZeroNumberOf(durationMonths, 3);
   return { pkg, offer: months === null ? undefined : packageOffer(pkg, months) };
 }
 

@@ -75,6 +75,27 @@ describe('weekly goals', () => {
     assert.deepEqual([missing.status, missing.body], [404, { error: 'Goal not found' }]);
   });
 
+  test('labels and clients are read as text: the number 0 is not given, other values their text', async () => {
+    const created = await server.api('POST', '/api/goals', { token: coach, body: { clientId: anna.user.id, label: 'Camminare' } });
+    const cases: Array<[unknown, string]> = [
+      [0, 'Obiettivo senza titolo'],
+      [false, 'Obiettivo senza titolo'],
+      [12, '12'],
+      [true, 'true'],
+      [' 0 ', '0'],
+    ];
+    for (const [label, expected] of cases) {
+      const answer = await server.api('PATCH', `/api/goals/${created.body.id}`, { token: coach, body: { label } });
+      assert.deepEqual([answer.status, answer.body.label], [200, expected], JSON.stringify(label));
+    }
+    for (const path of ['/api/messages', '/api/sos', '/api/meals']) {
+      const answer = await server.api('POST', path, { token: coach, body: { clientId: 0, body: 'ciao' } });
+      assert.deepEqual([answer.status, answer.body], [400, { error: 'Cliente richiesto' }], path);
+    }
+    const numbered = await server.api('POST', '/api/goals', { token: coach, body: { clientId: 0, label: 'x' } });
+    assert.deepEqual([numbered.status, numbered.body], [400, { error: 'Cliente non valido' }]);
+  });
+
   test('listing and deletion', async () => {
     const marcoGoal = await server.api('POST', '/api/goals', { token: marco.token, body: { label: 'Dormire 8 ore' } });
     const all = server.app.db.goals.map((goal) => goal.id);
