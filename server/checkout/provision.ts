@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { App } from '../context';
 import { entityId } from '../db/collections';
-import { isoNow, type Db, type SubscriptionRecord, type UserRecord } from '../db/records';
+import { isoNow, type Db, type UserRecord } from '../db/records';
 import { insertRecord, writeThrough } from '../db/writeThrough';
 import { getPackage } from '../packages/lookup';
 import { packageOffer } from '../packages/offers';
-import { subscriptionEndDate } from '../packages/subscriptionEndDate';
+import { newSubscription } from '../subscriptions/newSubscription';
 import type { CheckoutOrder } from './orders';
 
 export const CHECKOUT_ACTOR = 'checkout';
@@ -64,21 +64,12 @@ export async function provisionPaidOrder(app: App, order: CheckoutOrder, payment
     subscriptionDurationMonths: offer.durationMonths,
     createdAt: now,
   };
-  const subscription: SubscriptionRecord = {
-    id: entityId('subscription'),
-    clientId: user.id,
-    planId: pkg.id,
-    durationMonths: offer.durationMonths,
-    status: 'active',
-    amountCents: Number.isInteger(order.amountCents) ? order.amountCents : Math.round(offer.price * 100),
-    currency: 'EUR',
-    startsAt: now,
-    endsAt: subscriptionEndDate(now, offer.durationMonths),
+  const subscription = newSubscription(user.id, pkg.id, offer, now, {
+    amountCents: Number.isInteger(order.amountCents) ? order.amountCents : undefined,
     provider: payment.provider ?? 'stripe',
     providerSessionId: payment.sessionId ?? order.stripeSessionId ?? null,
     paymentStatus: payment.status ?? 'paid',
-    createdAt: now,
-  };
+  });
   order.clientId = user.id;
   order.subscriptionId = subscription.id;
   order.status = 'provisioned';

@@ -3,12 +3,13 @@ import { requireAdmin } from '../../auth/access';
 import { deleteClient } from '../../clients/clientDeletion';
 import type { App } from '../../context';
 import { COACH_ID, entityId } from '../../db/collections';
-import { isoNow, type SubscriptionRecord, type UserRecord } from '../../db/records';
+import { isoNow, type UserRecord } from '../../db/records';
 import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { getPackage } from '../../packages/lookup';
 import { packageOffer, type PricingOffer } from '../../packages/offers';
 import { subscriptionEndDate } from '../../packages/subscriptionEndDate';
+import { newSubscription, offerCents } from '../../subscriptions/newSubscription';
 import { hasMember, nonZeroNumberOf, numberOf, trimmedText } from '../memberConversions';
 import { signedInRoute, type Route } from '../route';
 
@@ -79,18 +80,7 @@ export const userRoutes: Route[] = [
       subscriptionDurationMonths: offer.durationMonths,
       createdAt,
     };
-    const subscription: SubscriptionRecord = {
-      id: entityId('subscription'),
-      clientId: user.id,
-      planId: pkg.id,
-      durationMonths: offer.durationMonths,
-      status: 'active',
-      amountCents: Math.round(offer.price * 100),
-      currency: 'EUR',
-      startsAt: createdAt,
-      endsAt: subscriptionEndDate(createdAt, offer.durationMonths),
-      createdAt,
-    };
+    const subscription = newSubscription(user.id, pkg.id, offer, createdAt);
     insertRecord(db, 'users', user);
     insertRecord(db, 'subscriptions', subscription);
     await writeThrough(app.store, COACH_ID, {
@@ -123,29 +113,16 @@ export const userRoutes: Route[] = [
     user.plan = pkg.id;
     user.subscriptionDurationMonths = offer.durationMonths;
     // The period restarts now; other members (the payment members of a paid order) stay as they were.
-    const period = {
-      planId: pkg.id,
-      durationMonths: offer.durationMonths,
-      amountCents: Math.round(offer.price * 100),
-      startsAt: now,
-      endsAt: subscriptionEndDate(now, offer.durationMonths),
-    };
     let subscription = db.subscriptions.find((candidate) => candidate.clientId === user.id && candidate.status === 'active');
-    if (subscription) Object.assign(subscription, period);
-    else {
-      subscription = insertRecord(db, 'subscriptions', {
-        id: entityId('subscription'),
-        clientId: user.id,
-        planId: period.planId,
-        durationMonths: period.durationMonths,
-        status: 'active',
-        amountCents: period.amountCents,
-        currency: 'EUR',
-        startsAt: period.startsAt,
-        endsAt: period.endsAt,
-        createdAt: now,
+    if (subscription) {
+      Object.assign(subscription, {
+        planId: pkg.id,
+        durationMonths: offer.durationMonths,
+        amountCents: offerCents(offer),
+        startsAt: now,
+        endsAt: subscriptionEndDate(now, offer.durationMonths),
       });
-    }
+    } else subscription = insertRecord(db, 'subscriptions', newSubscription(user.id, pkg.id, offer, now));
     await writeThrough(app.store, COACH_ID, {
       upsert: [
         ['users', user],
