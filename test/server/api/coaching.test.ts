@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addClient, coachToken } from '../../support/fixtures';
-import { journalStore, type JournalStore } from '../../support/journalStore';
+import { watchedStore, type WatchedStore } from '../../support/watchedStore';
 import { startTestServer, testClock, type TestServer } from '../../support/server';
 
 let server: TestServer;
-let store: JournalStore;
+let store: WatchedStore;
 let coach: string;
 let anna: ReturnType<typeof addClient>;
 let marco: ReturnType<typeof addClient>;
 const clock = testClock(Date.UTC(2026, 4, 4, 12, 0, 0));
 
 before(async () => {
-  store = journalStore();
+  store = watchedStore();
   server = await startTestServer({ store, clock });
   coach = coachToken(server.app);
   anna = addClient(server.app, { name: 'Anna Verdi', plan: 'elite' });
