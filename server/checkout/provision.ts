@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { newInviteCode, newInvitedClient } from '../clients/invitedClient';
 import type { App } from '../context';
-import { entityId } from '../db/collections';
 import { isoNow, type Db, type UserRecord } from '../db/records';
 import { insertRecord, writeThrough } from '../db/writeThrough';
 import { getPackage } from '../packages/lookup';
@@ -17,10 +16,10 @@ export interface Payment {
   status?: string;
 }
 
-/** "VQ-" and 8 upper-case hexadecimal digits from 4 random bytes, not held by another user. */
-export function newInviteCode(db: Db): string {
+/** An invite code not held by another user. */
+function uniqueInviteCode(db: Db): string {
   for (;;) {
-    const code = `VQ-${randomBytes(4).toString('hex').toUpperCase()}`;
+    const code = newInviteCode();
     if (!db.users.some((user) => typeof user.inviteCode === 'string' && user.inviteCode.toUpperCase() === code)) return code;
   }
 }
@@ -49,21 +48,16 @@ export async function provisionPaidOrder(app: App, order: CheckoutOrder, payment
   const offer = packageOffer(pkg, order.durationMonths ?? 3);
   if (!offer) throw new Error('Checkout duration no longer exists');
 
-  const user: UserRecord = {
-    id: entityId('client'),
-    role: 'client',
+  const user = newInvitedClient({
     name: order.name,
     email: order.email,
     phone: order.phone || '',
-    goal: order.goal || 'Obiettivo da definire',
-    status: 'invito da completare',
-    accountStatus: 'invited',
-    onboardingStatus: 'pending',
-    inviteCode: newInviteCode(db),
+    goal: order.goal,
+    inviteCode: uniqueInviteCode(db),
     plan: pkg.id,
-    subscriptionDurationMonths: offer.durationMonths,
+    durationMonths: offer.durationMonths,
     createdAt: now,
-  };
+  });
   const subscription = newSubscription(user.id, pkg.id, offer, now, {
     amountCents: Number.isInteger(order.amountCents) ? order.amountCents : undefined,
     provider: payment.provider ?? 'stripe',

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { requireAdmin } from '../../auth/access';
 import { deleteClient } from '../../clients/clientDeletion';
+import { newInviteCode, newInvitedClient } from '../../clients/invitedClient';
 import type { App } from '../../context';
-import { COACH_ID, entityId } from '../../db/collections';
+import { COACH_ID } from '../../db/collections';
 import { isoNow, type UserRecord } from '../../db/records';
 import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
@@ -12,11 +12,6 @@ import { subscriptionEndDate } from '../../packages/subscriptionEndDate';
 import { newSubscription, offerCents } from '../../subscriptions/newSubscription';
 import { hasMember, nonZeroNumberOf, numberOf, trimmedText } from '../memberConversions';
 import { signedInRoute, type Route } from '../route';
-
-/** "VQ-" and eight upper-case hexadecimal digits from four random bytes. */
-export function newInviteCode(): string {
-  return `VQ-${randomBytes(4).toString('hex').toUpperCase()}`;
-}
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -66,20 +61,7 @@ export const userRoutes: Route[] = [
     if (!offer) throw new ApiError(400, 'Durata non valida');
 
     const createdAt = isoNow(app.now());
-    const user: UserRecord = {
-      id: entityId('client'),
-      role: 'client',
-      name,
-      email,
-      goal: goal || 'Obiettivo da definire',
-      status: 'invito da completare',
-      accountStatus: 'invited',
-      onboardingStatus: 'pending',
-      inviteCode: newInviteCode(),
-      plan: pkg.id,
-      subscriptionDurationMonths: offer.durationMonths,
-      createdAt,
-    };
+    const user = newInvitedClient({ name, email, goal, inviteCode: newInviteCode(), plan: pkg.id, durationMonths: offer.durationMonths, createdAt });
     const subscription = newSubscription(user.id, pkg.id, offer, createdAt);
     insertRecord(db, 'users', user);
     insertRecord(db, 'subscriptions', subscription);
