@@ -20,6 +20,16 @@ export function textOf(value: unknown): string {
   return '';
 }
 
+/**
+ * A member as plain text, for secrets, codes and tokens: a text as it is, a finite number in
+ * its decimal form, anything else (true, lists, objects) the empty text.
+ */
+export function plainTextOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 /** Cuts a text to at most `max` UTF-16 code units. */
 export function cutText(text: string, max: number): string {
   return text.length > max ? text.slice(0, max) : text;

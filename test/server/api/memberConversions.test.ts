@@ -8,6 +8,7 @@ import {
   membersOf,
   nonZeroNumberOf,
   numberOf,
+  plainTextOf,
   textOf,
   trimmedText,
   truthValue,
@@ -49,27 +50,29 @@ test('numbers: each reading of a member, side by side', () => {
 });
 
 test('texts: not given is empty or the default, texts stay untouched, other values become their text', () => {
-  // [value, textOf, asSent with the default "Pasto", trimmedText]
-  const cases: Array<[unknown, string, string, string]> = [
-    [undefined, '', 'Pasto', ''],
-    [null, '', 'Pasto', ''],
-    [false, '', 'Pasto', ''],
-    [0, '', 'Pasto', ''],
-    ['', '', 'Pasto', ''],
-    ['0', '0', '0', '0'],
-    ['   ', '   ', '   ', ''],
-    ['  corsa 30 min ', '  corsa 30 min ', '  corsa 30 min ', 'corsa 30 min'],
-    [2.5, '2.5', '2.5', '2.5'],
-    [true, 'true', 'true', 'true'],
-    [['a', 1], '["a",1]', '["a",1]', '["a",1]'],
-    [{ litri: 2 }, '{"litri":2}', '{"litri":2}', '{"litri":2}'],
+  // [value, textOf, asSent with the default "Pasto", trimmedText, plainTextOf (secrets, codes, tokens)]
+  const cases: Array<[unknown, string, string, string, string]> = [
+    [undefined, '', 'Pasto', '', ''],
+    [null, '', 'Pasto', '', ''],
+    [false, '', 'Pasto', '', ''],
+    [0, '', 'Pasto', '', '0'],
+    ['', '', 'Pasto', '', ''],
+    ['0', '0', '0', '0', '0'],
+    ['   ', '   ', '   ', '', '   '],
+    ['  corsa 30 min ', '  corsa 30 min ', '  corsa 30 min ', 'corsa 30 min', '  corsa 30 min '],
+    [2.5, '2.5', '2.5', '2.5', '2.5'],
+    [true, 'true', 'true', 'true', ''],
+    [['a', 1], '["a",1]', '["a",1]', '["a",1]', ''],
+    [{ litri: 2 }, '{"litri":2}', '{"litri":2}', '{"litri":2}', ''],
   ];
-  for (const [value, text, sent, trimmed] of cases) {
+  for (const [value, text, sent, trimmed, plain] of cases) {
     const shown = JSON.stringify(value) ?? String(value);
     assert.equal(textOf(value), text, `textOf(${shown})`);
     assert.equal(asSent(value, 'Pasto'), sent, `asSent(${shown})`);
     assert.equal(trimmedText(value), trimmed, `trimmedText(${shown})`);
+    assert.equal(plainTextOf(value), plain, `plainTextOf(${shown})`);
   }
+  assert.equal(plainTextOf(Infinity), '', 'no text for a number JSON cannot hold');
   // Lengths are UTF-16 code units: the emoji counts two.
   assert.equal(cutText('ab😀cd', 4), 'ab😀');
   assert.equal(cutText('abc', 3), 'abc');
