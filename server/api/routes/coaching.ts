@@ -15,6 +15,20 @@ function clientOfRequest(context: SignedInContext, body: Record<string, unknown>
   return context.auth.role === 'admin' ? textOf(body.clientId) : context.auth.userId;
 }
 
+/** The client of the request, which must not be empty. */
+function requiredClientOf(context: SignedInContext, body: Record<string, unknown>): string {
+  const clientId = clientOfRequest(context, body);
+  if (clientId === '') throw new ApiError(400, CLIENT_REQUIRED);
+  return clientId;
+}
+
+/** Adds a new record to its collection, writes it through as `actor` and answers 201 with it. */
+async function answerCreated(context: SignedInContext, collection: 'goals' | 'messages' | 'sosRequests' | 'meals', record: DbRecord, actor: string): Promise<void> {
+  insertRecord(context.app.db, collection, record);
+  await writeThrough(context.app.store, actor, { upsert: [[collection, record]] });
+  sendJson(context.response, record, 201);
+}
+
 function findGoal(context: SignedInContext): DbRecord {
   const goal = context.app.db.goals.find((candidate) => candidate.id === context.params.id);
   if (!goal) throw new ApiError(404, GOAL_NOT_FOUND);
@@ -36,9 +50,7 @@ const createGoal = signedInRoute('POST', '/api/goals', async (context) => {
     throw new ApiError(400, 'Cliente non valido');
   }
   const goal: DbRecord = { id: entityId('goal'), clientId, label: asSent(body.label, 'Nuovo obiettivo'), done: truthValue(body.done) };
-  insertRecord(app.db, 'goals', goal);
-  await writeThrough(app.store, auth.userId, { upsert: [['goals', goal]] });
-  sendJson(context.response, goal, 201);
+  await answerCreated(context, 'goals', goal, auth.userId);
 });
 
 const updateGoal = signedInRoute('PATCH', '/api/goals/{id}', async (context) => {
@@ -69,8 +81,7 @@ const deleteGoal = signedInRoute('DELETE', '/api/goals/{id}', async (context) =>
 const createMessage = signedInRoute('POST', '/api/messages', async (context) => {
   const { app, auth } = context;
   const body = await readJsonObject(context.request);
-  const clientId = clientOfRequest(context, body);
-  if (clientId === '') throw new ApiError(400, CLIENT_REQUIRED);
+  const clientId = requiredClientOf(context, body);
   const message: DbRecord = {
     id: entityId('msg'),
     clientId,
@@ -78,16 +89,13 @@ const createMessage = signedInRoute('POST', '/api/messages', async (context) => 
     body: asSent(body.body, ''),
     createdAt: isoNow(app.now()),
   };
-  insertRecord(app.db, 'messages', message);
-  await writeThrough(app.store, auth.userId, { upsert: [['messages', message]] });
-  sendJson(context.response, message, 201);
+  await answerCreated(context, 'messages', message, auth.userId);
 });
 
 const createSosRequest = signedInRoute('POST', '/api/sos', async (context) => {
   const { app } = context;
   const body = await readJsonObject(context.request);
-  const clientId = clientOfRequest(context, body);
-  if (clientId === '') throw new ApiError(400, CLIENT_REQUIRED);
+  const clientId = requiredClientOf(context, body);
   const request: DbRecord = {
     id: entityId('sos'),
     clientId,
@@ -96,16 +104,13 @@ const createSosRequest = signedInRoute('POST', '/api/sos', async (context) => {
     status: 'inviato',
     createdAt: isoNow(app.now()),
   };
-  insertRecord(app.db, 'sosRequests', request);
-  await writeThrough(app.store, clientId, { upsert: [['sosRequests', request]] });
-  sendJson(context.response, request, 201);
+  await answerCreated(context, 'sosRequests', request, clientId);
 });
 
 const createMeal = signedInRoute('POST', '/api/meals', async (context) => {
   const { app } = context;
   const body = await readJsonObject(context.request);
-  const clientId = clientOfRequest(context, body);
-  if (clientId === '') throw new ApiError(400, CLIENT_REQUIRED);
+  const clientId = requiredClientOf(context, body);
   const meal: DbRecord = {
     id: entityId('meal'),
     clientId,
@@ -114,9 +119,7 @@ const createMeal = signedInRoute('POST', '/api/meals', async (context) => {
     note: asSent(body.note, ''),
     createdAt: isoNow(app.now()),
   };
-  insertRecord(app.db, 'meals', meal);
-  await writeThrough(app.store, clientId, { upsert: [['meals', meal]] });
-  sendJson(context.response, meal, 201);
+  await answerCreated(context, 'meals', meal, clientId);
 });
 
 /** GET/POST /api/goals, PATCH/DELETE /api/goals/{id}, POST /api/messages, POST /api/sos, POST /api/meals. */
