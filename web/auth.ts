@@ -1,5 +1,5 @@
 import { apiJson, setUnauthorizedHandler } from './api';
-import { all, byId } from './dom';
+import { all, byId, selectTab } from './dom';
 import { hooks } from './hooks';
 import { loadData } from './load';
 import { renderAll } from './render';
@@ -156,12 +156,7 @@ function fetchLogout(token: string): void {
 }
 
 function chooseAuthTab(tab: string): void {
-  for (const button of all('[data-auth-tab]')) {
-    const active = button.dataset.authTab === tab;
-    button.classList.toggle('active', active);
-    button.setAttribute('aria-selected', String(active));
-    button.tabIndex = active ? 0 : -1;
-  }
+  selectTab('[data-auth-tab]', 'authTab', tab);
   for (const panel of all('[data-auth-panel]')) panel.hidden = panel.dataset.authPanel !== tab;
 }
 
