@@ -1,4 +1,5 @@
 import { requireAdmin } from '../../auth/access';
+import { findClient } from '../../clients/findClient';
 import { COACH_ID, entityId } from '../../db/collections';
 import { isoNow, type DbRecord } from '../../db/records';
 import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
@@ -46,7 +47,7 @@ const createGoal = signedInRoute('POST', '/api/goals', async (context) => {
   const { app, auth } = context;
   const body = await readJsonObject(context.request);
   const clientId = clientOfRequest(context, body);
-  if (clientId === '' || !app.db.users.some((user) => user.id === clientId && user.role === 'client')) {
+  if (clientId === '' || !findClient(app.db, clientId)) {
     throw new ApiError(400, 'Cliente non valido');
   }
   const goal: DbRecord = { id: entityId('goal'), clientId, label: asSent(body.label, 'Nuovo obiettivo'), done: truthValue(body.done) };

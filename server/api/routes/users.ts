@@ -1,9 +1,10 @@
 import { requireAdmin } from '../../auth/access';
 import { deleteClient } from '../../clients/clientDeletion';
+import { findClient } from '../../clients/findClient';
 import { newInviteCode, newInvitedClient } from '../../clients/invitedClient';
 import type { App } from '../../context';
 import { COACH_ID } from '../../db/collections';
-import { isoNow, type UserRecord } from '../../db/records';
+import { isoNow } from '../../db/records';
 import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { getPackage } from '../../packages/lookup';
@@ -21,10 +22,6 @@ function chosenOffer(app: App, plan: unknown, durationMonths: unknown): { pkg?: 
   if (!pkg) return {};
   const months = nonZeroNumberOf(durationMonths, 3);
   return { pkg, offer: months === null ? undefined : packageOffer(pkg, months) };
-}
-
-function findClient(app: App, id: string): UserRecord | undefined {
-  return app.db.users.find((user) => user.id === id && user.role === 'client');
 }
 
 const PROFILE_TEXTS: ReadonlyArray<[string, number]> = [
@@ -76,7 +73,7 @@ export const userRoutes: Route[] = [
 
   signedInRoute('DELETE', '/api/users/{id}', async ({ app, response, auth, params }) => {
     if (!requireAdmin(auth, response)) return;
-    const client = findClient(app, params.id);
+    const client = findClient(app.db, params.id);
     if (!client) throw new ApiError(404, 'Cliente non trovato');
     sendJson(response, await deleteClient(app, client, auth.userId));
   }),
@@ -85,7 +82,7 @@ export const userRoutes: Route[] = [
     if (!requireAdmin(auth, response)) return;
     const { db } = app;
     const body = await readJsonObject(request);
-    const user = findClient(app, params.id);
+    const user = findClient(app.db, params.id);
     if (!user) throw new ApiError(404, 'Client not found');
     const { pkg, offer } = chosenOffer(app, body.plan, body.durationMonths);
     if (!pkg) throw new ApiError(400, 'Invalid package');
@@ -115,7 +112,7 @@ export const userRoutes: Route[] = [
   }),
 
   signedInRoute('PATCH', '/api/users/{id}/profile', async ({ app, request, response, auth, params }) => {
-    const user = findClient(app, params.id);
+    const user = findClient(app.db, params.id);
     if (!user) throw new ApiError(404, 'Cliente non trovato');
     if (auth.role !== 'admin' && auth.userId !== user.id) throw new ApiError(403, 'Accesso negato');
     const body = await readJsonObject(request);
