@@ -45,12 +45,20 @@ export interface ServerHandle {
 export function startServer(options: ServerOptions = {}): ServerHandle {
   const app = loadApp(options);
   let reminderTimer: NodeJS.Timeout | undefined;
+  let reminderRun: Promise<unknown> | undefined;
   let closing: Promise<void> | undefined;
 
-  const ready = start(app, () => closing !== undefined, (timer) => {
-    reminderTimer = timer;
-    if (closing) clearInterval(timer);
-  }).catch((error: unknown) => {
+  const reminders: ReminderHooks = {
+    closed: () => closing !== undefined,
+    setTimer(timer) {
+      reminderTimer = timer;
+      if (closing) clearInterval(timer);
+    },
+    track(run) {
+      reminderRun = run;
+    },
+  };
+  const ready = start(app, reminders).catch((error: unknown) => {
     app.log.err(`VQ Zararuvi startup failed ${formatError(error)}`);
     process.exitCode = 1;
     throw error;
@@ -61,6 +69,8 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
     closing ??= (async () => {
       if (reminderTimer) clearInterval(reminderTimer);
       await Promise.all(app.runningServers.map(closeListener));
+      // A reminder run still writing finishes first: its writes must not meet a closed store.
+      await reminderRun?.catch(() => {});
       await app.store.close();
     })();
     return closing;
@@ -111,7 +121,15 @@ function loadApp(options: ServerOptions): App {
   };
 }
 
-async function start(app: App, closed: () => boolean, setReminderTimer: (timer: NodeJS.Timeout) => void): Promise<void> {
+interface ReminderHooks {
+  /** True once close() was called. */
+  closed(): boolean;
+  setTimer(timer: NodeJS.Timeout): void;
+  /** The reminder run in progress, which `close` waits for. */
+  track(run: Promise<unknown>): void;
+}
+
+async function start(app: App, reminders: ReminderHooks): Promise<void> {
   const { settings } = app;
   loadCollections(app.db, await app.store.initialize(app.db as unknown as Record<string, unknown>));
   normalisePosts(app.db);
@@ -120,7 +138,7 @@ async function start(app: App, closed: () => boolean, setReminderTimer: (timer: 
   const table = buildRouteTable();
   const openListener = async (role: string, port: number, label: string) => {
     // close() during start-up: no listener opens after it.
-    if (closed()) return;
+    if (reminders.closed()) return;
     const server = createAppServer(app, table, role);
     app.runningServers.push(server);
     await listen(app, server, port, label);
@@ -133,7 +151,11 @@ async function start(app: App, closed: () => boolean, setReminderTimer: (timer: 
     await openListener('marketing', settings.sitePort, 'VQ Zararuvi website');
   }
 
-  const runReminders = () => runScheduledReminders(app);
+  const runReminders = () => {
+    const run = runScheduledReminders(app);
+    reminders.track(run);
+    return run;
+  };
   await runReminders();
   const timer = setInterval(() => {
     runReminders().catch((error: unknown) => {
@@ -141,17 +163,26 @@ async function start(app: App, closed: () => boolean, setReminderTimer: (timer: 
     });
   }, 60_000);
   timer.unref();
-  setReminderTimer(timer);
+  reminders.setTimer(timer);
 }
 
-/** Stops accepting connections; idle keep-alive connections end now, busy ones after their answer. */
+/**
+ * Stops accepting connections; idle keep-alive connections end now, busy ones as soon as their
+ * answer is out (a kept-alive connection would otherwise hold the close open).
+ */
 function closeListener(server: Server): Promise<void> {
   return new Promise((resolve, reject) => {
     if (!server.listening) {
       resolve();
       return;
     }
-    server.close((error) => (error ? reject(error) : resolve()));
+    const sweep = setInterval(() => server.closeIdleConnections(), 50);
+    sweep.unref();
+    server.close((error) => {
+      clearInterval(sweep);
+      if (error) reject(error);
+      else resolve();
+    });
     server.closeIdleConnections();
   });
 }

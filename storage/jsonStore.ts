@@ -1,5 +1,5 @@
-import { access, mkdir, open, readFile, rename } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { access, mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { Collections, EntityStore, StoredRecord } from './types';
 
 /** The JSON file store, with the number of physical file writes made so far. */
@@ -53,6 +53,32 @@ async function keepAside(filePath: string): Promise<string> {
   for (let n = 1; await exists(target); n += 1) target = `${filePath}.unreadable-${stamp}-${n}`;
   await rename(filePath, target);
   return target;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes temporary files left by writers of this store file that ended mid-write (killed, power lost). */
+async function removeStaleTemporaries(filePath: string): Promise<void> {
+  const prefix = `${basename(filePath)}.`;
+  let names: string[];
+  try {
+    names = await readdir(dirname(filePath));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+    const pid = Number(name.slice(prefix.length, -'.tmp'.length));
+    if (!Number.isInteger(pid) || pid <= 0 || (pid !== process.pid && processAlive(pid))) continue;
+    await rm(join(dirname(filePath), name), { force: true });
+  }
 }
 
 /**
@@ -125,6 +151,7 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
     },
 
     async initialize(seed: Collections) {
+      await removeStaleTemporaries(filePath);
       let text: string | null = null;
       try {
         text = await readFile(filePath, 'utf8');

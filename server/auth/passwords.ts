@@ -4,12 +4,30 @@ const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const HASH_BYTES = 64;
 const HEX = /^(?:[0-9a-f]{2})+$/i;
 
-function scryptAsync(password: string, salt: string, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), length, SCRYPT, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+/**
+ * Hashes run on the worker threads that file writes and name lookups share (UV_THREADPOOL_SIZE,
+ * four by default); one thread is always left to them, so a burst of sign-ins never stalls the
+ * store's writes.
+ */
+const MAX_CONCURRENT_HASHES = Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 1);
+let runningHashes = 0;
+const waitingHashes: Array<() => void> = [];
+
+async function scryptAsync(password: string, salt: string, length: number): Promise<Buffer> {
+  if (runningHashes >= MAX_CONCURRENT_HASHES) await new Promise<void>((resolve) => waitingHashes.push(resolve));
+  else runningHashes += 1;
+  try {
+    return await new Promise<Buffer>((resolve, reject) => {
+      scrypt(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), length, SCRYPT, (error, key) =>
+        error ? reject(error) : resolve(key),
+      );
+    });
+  } finally {
+    // The slot passes straight to the next waiter, if any.
+    const next = waitingHashes.shift();
+    if (next) next();
+    else runningHashes -= 1;
+  }
 }
 
 /** "scrypt$<salt>$<hash>": the salt's 32 hex digits are themselves the scrypt salt text. */

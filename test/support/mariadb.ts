@@ -20,8 +20,8 @@ export interface PrivateMariaDb {
   createDatabase(name?: string): Promise<{ database: string; env: NodeJS.ProcessEnv }>;
   /** Runs one statement as the server's root user on `database`. */
   query<T = any>(database: string, sql: string, values?: unknown[]): Promise<T>;
-  /** Stops the server process and keeps its data (outage). */
-  halt(): Promise<void>;
+  /** Stops the server process and keeps its data (outage); SIGKILL makes it a crash. */
+  halt(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>;
   /** Starts the server again on the same port and data. */
   start(): Promise<void>;
   restart(): Promise<void>;
@@ -125,7 +125,7 @@ export async function startPrivateMariaDb(
     mariadb.createConnection({ socketPath: socket, user: 'root', password: '', database: db, connectTimeout: 2000 });
 
   async function start(): Promise<void> {
-    if (entry.child && entry.child.exitCode === null) return;
+    if (entry.child && entry.child.exitCode === null && entry.child.signalCode === null) return;
     const child = spawn(
       mariadbd,
       [
@@ -168,11 +168,11 @@ export async function startPrivateMariaDb(
     }
   }
 
-  async function halt(): Promise<void> {
+  async function halt(signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
     const child = entry.child;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    child.kill('SIGTERM');
+    child.kill(signal);
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
     await exited;
     clearTimeout(timer);
@@ -224,7 +224,7 @@ export async function startPrivateMariaDb(
     env: envFor(database),
     createDatabase,
     query,
-    halt,
+    halt: (signal) => halt(signal),
     start,
     async restart() {
       await halt();

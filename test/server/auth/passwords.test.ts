@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import { scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 import { hashPassword, hashPasswordSync, verifyPassword } from '../../../server/auth/passwords';
 
@@ -48,4 +52,27 @@ test('malformed hash texts never match', async () => {
     42,
   ];
   for (const text of cases) assert.equal(await verifyPassword('x', text), false, String(text));
+});
+
+test('a burst of hashes leaves a worker thread to file writes, and every hash still checks', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-hash-burst-'));
+  try {
+    const order: string[] = [];
+    const hashes = Array.from({ length: 12 }, (_, n) =>
+      hashPassword(`segreto-${n}`).then((hash) => {
+        order.push(`hash ${n}`);
+        return hash;
+      }),
+    );
+    const file = path.join(dir, 'store.json');
+    await writeFile(file, '{}\n');
+    assert.equal(await readFile(file, 'utf8'), '{}\n');
+    order.push('file');
+    const done = await Promise.all(hashes);
+    assert.ok(order.indexOf('file') < 6, `the file write waited for the hashes: ${order.join(', ')}`);
+    const checks = await Promise.all(done.map((hash, n) => verifyPassword(`segreto-${n}`, hash)));
+    assert.deepEqual(checks, done.map(() => true));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
