@@ -12,7 +12,7 @@ import type { EntityStore } from '../../storage/types';
 import { addClient } from '../support/fixtures';
 import { googleTokenSource, vapidEnv, type GoogleTokenSource } from '../support/pushCredentials';
 import { browserSubscription, startHttpsStandIn, type StandIn } from '../support/pushPeers';
-import { journalStore, type JournalStore } from '../support/journalStore';
+import { watchedStore, type WatchedStore } from '../support/watchedStore';
 import { startTestServer, testClock, type TestServer } from '../support/server';
 import { trustedLoopbackTls } from '../support/tls';
 
@@ -43,7 +43,7 @@ describe('reminder ticks', () => {
   const tls = trustedLoopbackTls();
   const clock = testClock(Date.UTC(2026, 0, 10, 12, 0, 0));
   let server: TestServer;
-  let store: JournalStore;
+  let store: WatchedStore;
   let webPush: StandIn;
   let google: GoogleTokenSource;
   let held: Array<() => void> = [];
@@ -55,7 +55,7 @@ describe('reminder ticks', () => {
       return { status: 201 };
     });
     google = await googleTokenSource(tls, 'vq-test', () => ({ status: 400, body: '{"error":"invalid_grant"}' }));
-    store = journalStore();
+    store = watchedStore();
     server = await startTestServer({ store, clock, env: { ...vapidEnv(), FIREBASE_SERVICE_ACCOUNT_JSON: google.credentialJson } });
   });
   after(async () => {

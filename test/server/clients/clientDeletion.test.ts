@@ -12,7 +12,7 @@ import { createJsonStore } from '../../../storage/jsonStore';
 import { createMemoryStore } from '../../../storage/memoryStore';
 import type { EntityStore, RemoveEntry } from '../../../storage/types';
 import { addClient, coachToken } from '../../support/fixtures';
-import { heldStore } from '../../support/heldStore';
+import { watchedStore } from '../../support/watchedStore';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../../support/mariadb';
 import { fakeBytes, multipartBody, type Part } from '../../support/multipart';
 import { startTestServer, type TestServer } from '../../support/server';
@@ -228,7 +228,7 @@ describe('deleting a client when the database refuses', () => {
 describe('deleting a client while other requests go on', () => {
   test('a file shared with the client during the removal goes as well', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-test-'));
-    const store = heldStore(createJsonStore(path.join(dir, 'local-data.json')));
+    const store = watchedStore(createJsonStore(path.join(dir, 'local-data.json')));
     let server = await startTestServer({ dir, store });
     try {
       const coach = coachToken(server.app);
