@@ -85,18 +85,6 @@ export function nonZeroNumberOf(value: unknown, fallback: number): number | null
   return number === 0 ? fallback : number;
 }
 
-/**
- * A member as a number where only JSON numbers and decimal text count (meal adherence): not
- * given, blanks included, takes `fallback`; true, lists, objects and other text are null.
- */
-export function decimalNumberOf(value: unknown, fallback: number): number | null {
-  if (notGiven(value)) return fallback;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  return text === '' ? fallback : decimalNumber(text);
-}
-
 /** A truth value: true, a non-zero number or a non-empty text (so "false" is true). */
 export function truthValue(value: unknown): boolean {
   if (value === true) return true;

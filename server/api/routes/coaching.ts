@@ -4,7 +4,7 @@ import { COACH_ID, entityId } from '../../db/collections';
 import { isoNow, type DbRecord } from '../../db/records';
 import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
-import { asSent, decimalNumberOf, textOf, trimmedText, truthValue } from '../memberConversions';
+import { asSent, numberOf, textOf, trimmedText, truthValue } from '../memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 const ACCESS_DENIED = 'Accesso negato';
@@ -116,7 +116,7 @@ const createMeal = signedInRoute('POST', '/api/meals', async (context) => {
     id: entityId('meal'),
     clientId,
     title: asSent(body.title, 'Pasto'),
-    adherence: decimalNumberOf(body.adherence, 80),
+    adherence: numberOf(body.adherence, 80),
     note: asSent(body.note, ''),
     createdAt: isoNow(app.now()),
   };

@@ -177,8 +177,9 @@ describe('messages, SOS requests and meals', () => {
       ['85', 85],
       [' 72.5 ', 72.5],
       [64, 64],
+      ['   ', 0],
       ['molto', null],
-      [true, null],
+      [true, 1],
       [[90], null],
     ];
     for (const [adherence, expected] of cases) {

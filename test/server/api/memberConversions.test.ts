@@ -3,7 +3,6 @@ import { test } from 'node:test';
 import {
   asSent,
   cutText,
-  decimalNumberOf,
   hasMember,
   membersOf,
   nonZeroNumberOf,
@@ -15,36 +14,35 @@ import {
 } from '../../../server/api/memberConversions';
 
 test('numbers: each reading of a member, side by side', () => {
-  // [value, numberOf (trackers), nonZeroNumberOf (durations), decimalNumberOf (meal adherence)], default 5
-  const cases: Array<[unknown, number | null, number | null, number | null]> = [
-    [undefined, 5, 5, 5],
-    [null, 5, 5, 5],
-    [false, 5, 5, 5],
-    [0, 5, 5, 5],
-    ['', 5, 5, 5],
-    [true, 1, 1, null],
-    [7, 7, 7, 7],
-    [-2.5, -2.5, -2.5, -2.5],
-    ['0', 0, 5, 0],
-    ['7', 7, 7, 7],
-    [' 7.5 ', 7.5, 7.5, 7.5],
-    ['.5', 0.5, 0.5, 0.5],
-    ['1e2', 100, 100, 100],
-    ['   ', 0, 5, 5],
-    ['7,5', null, null, null],
-    ['sette', null, null, null],
-    ['0x10', null, null, null],
-    ['Infinity', null, null, null],
-    ['1e999', null, null, null],
-    [Infinity, null, null, null],
-    [[7], null, null, null],
-    [{ value: 7 }, null, null, null],
+  // [value, numberOf (trackers, meal adherence, measurements), nonZeroNumberOf (durations)], default 5
+  const cases: Array<[unknown, number | null, number | null]> = [
+    [undefined, 5, 5],
+    [null, 5, 5],
+    [false, 5, 5],
+    [0, 5, 5],
+    ['', 5, 5],
+    [true, 1, 1],
+    [7, 7, 7],
+    [-2.5, -2.5, -2.5],
+    ['0', 0, 5],
+    ['7', 7, 7],
+    [' 7.5 ', 7.5, 7.5],
+    ['.5', 0.5, 0.5],
+    ['1e2', 100, 100],
+    ['   ', 0, 5],
+    ['7,5', null, null],
+    ['sette', null, null],
+    ['0x10', null, null],
+    ['Infinity', null, null],
+    ['1e999', null, null],
+    [Infinity, null, null],
+    [[7], null, null],
+    [{ value: 7 }, null, null],
   ];
-  for (const [value, lenient, nonZero, decimal] of cases) {
+  for (const [value, lenient, nonZero] of cases) {
     const shown = JSON.stringify(value) ?? String(value);
     assert.equal(numberOf(value, 5), lenient, `numberOf(${shown})`);
     assert.equal(nonZeroNumberOf(value, 5), nonZero, `nonZeroNumberOf(${shown})`);
-    assert.equal(decimalNumberOf(value, 5), decimal, `decimalNumberOf(${shown})`);
   }
   assert.equal(numberOf(undefined), null, 'no default: null');
 });
