@@ -3,8 +3,8 @@
 // instead of serialising every record again, and loading a file in this layout parses each piece
 // once. Pieces read from the file stay in the bytes read, so they cost no more than the file.
 
-/** A record's bytes, or the number of its range in the bytes read from the file. */
-export type Piece = Buffer | number;
+/** A record's text, or the number of its range in the bytes read from the file. */
+export type Piece = string | number;
 
 /** One member of the file: a list of records, each with its id and its bytes, or any other value. */
 export type Member =
@@ -20,19 +20,18 @@ export type Member =
 
 /** The bytes of a list's piece. */
 export function pieceBytes(member: Extract<Member, { kind: 'list' }>, piece: Piece): Buffer {
-  if (typeof piece !== 'number') return piece;
+  if (typeof piece === 'string') return Buffer.from(piece, 'utf8');
   return member.file!.subarray(member.ranges![2 * piece], member.ranges![2 * piece + 1]);
 }
 
 const RECORD_INDENT = '    ';
 
-/** A list item as it stands in the file: four spaces before each of its lines. */
-export function recordPiece(record: unknown): Buffer {
-  const text = RECORD_INDENT + (JSON.stringify(record, null, 2) ?? 'null').replace(/\n/g, `\n${RECORD_INDENT}`);
-  // A buffer of its own: a small one from the shared pool would keep the pool's whole slab alive.
-  const piece = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  piece.write(text, 'utf8');
-  return piece;
+/**
+ * A list item as it stands in the file: four spaces before each of its lines. Kept as text, which
+ * the garbage collector compacts; encoded when the file is written.
+ */
+export function recordPiece(record: unknown): string {
+  return RECORD_INDENT + (JSON.stringify(record, null, 2) ?? 'null').replace(/\n/g, `\n${RECORD_INDENT}`);
 }
 
 function valuePiece(value: unknown): Buffer | undefined {
@@ -57,9 +56,29 @@ const LIST_OPEN = bytes('[\n');
 const LIST_CLOSE = bytes('\n  ]');
 const EMPTY_LIST = bytes('[]');
 
-/** The whole file: the same bytes as JSON.stringify of the members with two spaces, and a final line feed. */
-export function fileBytes(members: ReadonlyMap<string, Member>): Buffer {
-  if (members.size === 0) return EMPTY;
+/** A list's pieces, records still as read and next to each other in the file joined into one part. */
+function listParts(member: Extract<Member, { kind: 'list' }>, parts: Buffer[]): void {
+  const { pieces } = member;
+  let index = 0;
+  while (index < pieces.length) {
+    if (index > 0) parts.push(BETWEEN);
+    const piece = pieces[index]!;
+    if (typeof piece !== 'number') {
+      parts.push(pieceBytes(member, piece));
+      index += 1;
+      continue;
+    }
+    // Records read one after the other lie in the file with their separators between them.
+    let last = index;
+    while (last + 1 < pieces.length && pieces[last + 1] === (pieces[last] as number) + 1) last += 1;
+    parts.push(member.file!.subarray(member.ranges![2 * piece], member.ranges![2 * (pieces[last] as number) + 1]));
+    index = last + 1;
+  }
+}
+
+/** The whole file in parts: together the same bytes as JSON.stringify of the members with two spaces, and a final line feed. */
+export function fileParts(members: ReadonlyMap<string, Member>): Buffer[] {
+  if (members.size === 0) return [EMPTY];
   const parts: Buffer[] = [OPEN];
   let first = true;
   for (const [name, member] of members) {
@@ -70,15 +89,16 @@ export function fileBytes(members: ReadonlyMap<string, Member>): Buffer {
     else if (member.pieces.length === 0) parts.push(EMPTY_LIST);
     else {
       parts.push(LIST_OPEN);
-      member.pieces.forEach((piece, index) => {
-        if (index > 0) parts.push(BETWEEN);
-        parts.push(pieceBytes(member, piece));
-      });
+      listParts(member, parts);
       parts.push(LIST_CLOSE);
     }
   }
   parts.push(CLOSE);
-  return Buffer.concat(parts);
+  return parts;
+}
+
+export function fileBytes(members: ReadonlyMap<string, Member>): Buffer {
+  return Buffer.concat(fileParts(members));
 }
 
 /** Members holding the id of another record; the same ids recur across many records. */

@@ -1,6 +1,6 @@
 import { access, mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { fileBytes, memberOf, pieceBytes, readInLayout, recordPiece, shareIds, type Member, type Piece, type ReadFile } from './jsonFileLayout';
+import { fileParts, memberOf, pieceBytes, readInLayout, recordPiece, shareIds, type Member, type Piece, type ReadFile } from './jsonFileLayout';
 import type { Collections, EntityStore } from './types';
 
 /** The JSON file store, with the number of physical file writes made so far. */
@@ -96,13 +96,15 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
   let writer: Promise<void> | null = null;
   let writeCount = 0;
 
-  async function writeFileAtomically(content: Buffer): Promise<void> {
+  async function writeFileAtomically(content: Buffer[]): Promise<void> {
     writeCount += 1;
     await mkdir(dirname(filePath), { recursive: true });
     const handle = await open(tempPath, 'w', 0o600);
     try {
       await handle.chmod(0o600);
-      await handle.writeFile(content);
+      const total = content.reduce((sum, part) => sum + part.length, 0);
+      const { bytesWritten } = await handle.writev(content);
+      if (bytesWritten < total) await handle.writeFile(Buffer.concat(content).subarray(bytesWritten));
       await handle.datasync();
     } finally {
       await handle.close();
@@ -115,7 +117,7 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
     while (waiting.length > 0) {
       const batch = waiting;
       waiting = [];
-      const content = fileBytes(snapshot ?? new Map());
+      const content = fileParts(snapshot ?? new Map());
       try {
         await writeFileAtomically(content);
         for (const waiter of batch) waiter.resolve();
@@ -241,12 +243,14 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
 
     async removeMany(entries) {
       const all = collections();
-      const dropped: Array<{ entityType: string; index: number; id: unknown; piece: Buffer }> = [];
+      const dropped: Array<{ entityType: string; index: number; id: unknown; piece: Piece }> = [];
       for (const { entityType, entityId } of entries) {
         const member = all.get(entityType);
         if (member?.kind !== 'list') continue;
         member.ids.forEach((id, index) => {
-          if (id === entityId) dropped.push({ entityType, index, id, piece: pieceBytes(member, member.pieces[index]!) });
+          if (id !== entityId) return;
+          const piece = member.pieces[index]!;
+          dropped.push({ entityType, index, id, piece: typeof piece === 'number' ? pieceBytes(member, piece).toString('utf8') : piece });
         });
         dropRecord(all, entityType, entityId);
       }

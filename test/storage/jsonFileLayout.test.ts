@@ -67,6 +67,25 @@ describe('JSON store on files of either layout', () => {
     trackers: [] as unknown[],
   });
 
+  it('writes records kept from the file, changed and removed ones in their places', async () => {
+    const file = tempFile();
+    const records = Array.from({ length: 6 }, (_, n) => ({ id: `r${n}`, n, nota: `riga ${n}` }));
+    writeFileSync(file, layout({ trackers: records, goals: [{ id: 'g' }] }));
+    const store = createJsonStore(file);
+    await store.initialize({ trackers: [] });
+    await store.upsert('trackers', { id: 'r2', n: 20 });
+    await store.remove('trackers', 'r4');
+    await store.upsert('trackers', { id: 'r6', n: 6 });
+    await store.remove('trackers', 'r0');
+    await store.upsert('goals', { id: 'g', done: true });
+    const expected = { trackers: [records[1], { id: 'r2', n: 20 }, records[3], records[5], { id: 'r6', n: 6 }], goals: [{ id: 'g', done: true }] };
+    assert.equal(readFileSync(file, 'utf8'), layout(expected));
+    await store.close();
+    const again = createJsonStore(file);
+    assert.deepEqual(await again.initialize({ trackers: [] }), expected);
+    await again.close();
+  });
+
   it('loads a file in its own layout or in any other, and keeps writing the layout after each change', async () => {
     const stored = { users: [{ id: 'coach-1', role: 'admin' }, { id: 'client-1', role: 'client' }], extra: { kept: true }, trackers: [{ id: 't1', mood: 5 }] };
     for (const written of [layout(stored), JSON.stringify(stored)]) {
