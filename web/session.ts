@@ -20,7 +20,7 @@ export function isRole(value: unknown): value is Role {
   return value === 'admin' || value === 'client';
 }
 
-/** The stored record as it is (any object), or none; a value that does not parse is removed. */
+/** The stored record as it is (any object), else the session the storage could not hold, else none; a value that does not parse is removed. */
 export function currentSession(): Partial<StoredSession> | undefined {
   const value = readJson(storageKeys.session);
   if (value && typeof value === 'object' && !Array.isArray(value)) return value as Partial<StoredSession>;
