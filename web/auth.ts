@@ -1,5 +1,5 @@
 import { apiJson, setUnauthorizedHandler } from './api';
-import { all, byId } from './dom';
+import { all, byId, selectTab } from './dom';
 import { hooks } from './hooks';
 import { loadData } from './load';
 import { renderAll } from './render';
@@ -104,23 +104,24 @@ export async function loginWithServer(email: string, password: string): Promise<
   }
 }
 
+/** Disables a form's button with a progress label, or enables it again with its own label. */
+function setBusy(button: HTMLButtonElement | null, busy: boolean, label: string): void {
+  if (!button) return;
+  button.disabled = busy;
+  button.textContent = label;
+}
+
 async function activateAccount(inviteCode: string, password: string): Promise<void> {
   const button = byId<HTMLButtonElement>('activateAccountSubmit');
   setAuthError('registerAuthError');
-  if (button) {
-    button.disabled = true;
-    button.textContent = 'Attivazione...';
-  }
+  setBusy(button, true, 'Attivazione...');
   try {
     const answer = await apiJson<AuthAnswer>('/api/auth/register', jsonPost({ inviteCode, password }));
     await openSession(answer);
   } catch (error) {
     setAuthError('registerAuthError', messageOf(error));
   } finally {
-    if (button) {
-      button.disabled = false;
-      button.textContent = 'Attiva il mio account';
-    }
+    setBusy(button, false, 'Attiva il mio account');
   }
 }
 
@@ -155,12 +156,7 @@ function fetchLogout(token: string): void {
 }
 
 function chooseAuthTab(tab: string): void {
-  for (const button of all('[data-auth-tab]')) {
-    const active = button.dataset.authTab === tab;
-    button.classList.toggle('active', active);
-    button.setAttribute('aria-selected', String(active));
-    button.tabIndex = active ? 0 : -1;
-  }
+  selectTab('[data-auth-tab]', 'authTab', tab);
   for (const panel of all('[data-auth-panel]')) panel.hidden = panel.dataset.authPanel !== tab;
 }
 
@@ -193,10 +189,7 @@ async function requestResetCode(): Promise<void> {
     setAuthError('passwordResetError', "Inserisci l'email dell'account.");
     return;
   }
-  if (button) {
-    button.disabled = true;
-    button.textContent = 'Invio...';
-  }
+  setBusy(button, true, 'Invio...');
   try {
     const answer = await apiJson<{ message?: string; deliveryConfigured?: boolean }>(
       '/api/auth/password-reset/request',
@@ -213,10 +206,7 @@ async function requestResetCode(): Promise<void> {
   } catch (error) {
     setAuthError('passwordResetError', messageOf(error));
   } finally {
-    if (button) {
-      button.disabled = false;
-      button.textContent = 'Invia codice';
-    }
+    setBusy(button, false, 'Invia codice');
   }
 }
 

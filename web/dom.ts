@@ -16,3 +16,13 @@ export function setText(id: string, text: string): void {
 export function capitalised(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
 }
+
+/** Marks the tab whose data member `key` is `tab` as selected and focusable, the others not. */
+export function selectTab(selector: string, key: string, tab: string): void {
+  for (const button of all(selector)) {
+    const active = button.dataset[key] === tab;
+    button.classList.toggle('active', active);
+    button.setAttribute('aria-selected', String(active));
+    button.tabIndex = active ? 0 : -1;
+  }
+}

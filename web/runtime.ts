@@ -1,4 +1,4 @@
-import { all, byId, capitalised, setText } from './dom';
+import { all, byId, capitalised, selectTab, setText } from './dom';
 import { hooks } from './hooks';
 import { runtimeRole } from './role';
 
@@ -91,12 +91,7 @@ export function chooseView(view: string): void {
 }
 
 export function activateCoachTab(tab: string): void {
-  for (const button of all('[data-coach-tab]')) {
-    const active = button.dataset.coachTab === tab;
-    button.classList.toggle('active', active);
-    button.setAttribute('aria-selected', String(active));
-    button.tabIndex = active ? 0 : -1;
-  }
+  selectTab('[data-coach-tab]', 'coachTab', tab);
   for (const panel of all('[data-coach-tab-panel]')) panel.hidden = true;
   const panel = byId(`coachTab${capitalised(tab)}`);
   if (panel) panel.hidden = false;

@@ -3,7 +3,8 @@ import { writeThrough } from '../db/writeThrough';
 import { isoNow, type AuthAccountRecord, type UserRecord } from '../db/records';
 import { ApiError } from '../http/json';
 import { clearAttempts, countAttempt, isBlocked, TOO_MANY_ATTEMPTS } from './attempts';
-import { MIN_PASSWORD_LENGTH, normalisedEmail, PASSWORD_TOO_SHORT, textMember } from './input';
+import { plainTextOf } from '../api/memberConversions';
+import { MIN_PASSWORD_LENGTH, normalisedEmail, PASSWORD_TOO_SHORT } from './input';
 import { hashPassword } from './passwords';
 import { sameSecret, sha256Hex } from './secrets';
 import { issueSession } from './sessions';
@@ -46,8 +47,8 @@ function invitedClient(app: App, address: string, code: string, password: string
 export async function activateAccount(app: App, input: ActivationRequest): Promise<{ token: string; user: UserSummary }> {
   const { address } = input;
   if (isBlocked(app.registerAttempts, address, app.now())) throw new ApiError(429, TOO_MANY_ATTEMPTS);
-  const code = textMember(input.inviteCode).trim().toUpperCase();
-  const password = textMember(input.password);
+  const code = plainTextOf(input.inviteCode).trim().toUpperCase();
+  const password = plainTextOf(input.password);
   invitedClient(app, address, code, password);
 
   const passwordHash = await hashPassword(password);

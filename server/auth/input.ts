@@ -1,13 +1,8 @@
-/** A body member read as text: texts as they are, numbers written out, anything else empty. */
-export function textMember(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+import { plainTextOf } from '../api/memberConversions';
 
 /** E-mail addresses are compared trimmed and in lower case. */
 export function normalisedEmail(value: unknown): string {
-  return textMember(value).trim().toLowerCase();
+  return plainTextOf(value).trim().toLowerCase();
 }
 
 export const MIN_PASSWORD_LENGTH = 8;

@@ -4,7 +4,8 @@ import { isoNow, type DbRecord } from '../db/records';
 import { insertRecord, writeThrough } from '../db/writeThrough';
 import { ApiError } from '../http/json';
 import { countAttempt, MAX_ATTEMPTS, TOO_MANY_ATTEMPTS } from './attempts';
-import { MIN_PASSWORD_LENGTH, normalisedEmail, PASSWORD_TOO_SHORT, textMember } from './input';
+import { plainTextOf } from '../api/memberConversions';
+import { MIN_PASSWORD_LENGTH, normalisedEmail, PASSWORD_TOO_SHORT } from './input';
 import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 import { resetCode } from './secrets';
 import { removeSessionsOf } from './sessions';
@@ -89,8 +90,8 @@ export interface ResetConfirmation {
 /** Sets a new password with the code of the newest open request and signs the user out everywhere. */
 export async function confirmPasswordReset(app: App, input: ResetConfirmation): Promise<{ ok: true; message: string }> {
   const email = normalisedEmail(input.email);
-  const code = textMember(input.code).trim();
-  const password = textMember(input.password);
+  const code = plainTextOf(input.code).trim();
+  const password = plainTextOf(input.password);
   if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(400, PASSWORD_TOO_SHORT);
 
   const account = app.db.authAccounts.find((candidate) => candidate.email === email);

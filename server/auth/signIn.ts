@@ -1,7 +1,8 @@
 import type { App } from '../context';
 import { ApiError } from '../http/json';
 import { clearAttempts, countAttempt, isBlocked, TOO_MANY_ATTEMPTS } from './attempts';
-import { normalisedEmail, textMember } from './input';
+import { plainTextOf } from '../api/memberConversions';
+import { normalisedEmail } from './input';
 import { hashPasswordSync, verifyPassword } from './passwords';
 import { issueSession } from './sessions';
 import { userSummary, type UserSummary } from './userSummary';
@@ -29,7 +30,7 @@ export async function signIn(app: App, input: SignInRequest): Promise<{ token: s
   if (isBlocked(app.loginAttempts, key, app.now())) throw new ApiError(429, TOO_MANY_ATTEMPTS);
   countAttempt(app.loginAttempts, key, app.now());
 
-  const password = textMember(input.password);
+  const password = plainTextOf(input.password);
   const candidates = app.db.authAccounts.filter((account) => account.email === email);
   let matched = null;
   for (const account of candidates) {

@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { newInviteCode, newInvitedClient } from '../clients/invitedClient';
 import type { App } from '../context';
-import { entityId } from '../db/collections';
-import { isoNow, type Db, type SubscriptionRecord, type UserRecord } from '../db/records';
+import { isoNow, type Db, type UserRecord } from '../db/records';
 import { insertRecord, writeThrough } from '../db/writeThrough';
 import { getPackage } from '../packages/lookup';
 import { packageOffer } from '../packages/offers';
-import { subscriptionEndDate } from '../packages/subscriptionEndDate';
+import { newSubscription } from '../subscriptions/newSubscription';
 import type { CheckoutOrder } from './orders';
 
 export const CHECKOUT_ACTOR = 'checkout';
@@ -17,10 +16,10 @@ export interface Payment {
   status?: string;
 }
 
-/** "VQ-" and 8 upper-case hexadecimal digits from 4 random bytes, not held by another user. */
-export function newInviteCode(db: Db): string {
+/** An invite code not held by another user. */
+function uniqueInviteCode(db: Db): string {
   for (;;) {
-    const code = `VQ-${randomBytes(4).toString('hex').toUpperCase()}`;
+    const code = newInviteCode();
     if (!db.users.some((user) => typeof user.inviteCode === 'string' && user.inviteCode.toUpperCase() === code)) return code;
   }
 }
@@ -49,36 +48,22 @@ export async function provisionPaidOrder(app: App, order: CheckoutOrder, payment
   const offer = packageOffer(pkg, order.durationMonths ?? 3);
   if (!offer) throw new Error('Checkout duration no longer exists');
 
-  const user: UserRecord = {
-    id: entityId('client'),
-    role: 'client',
+  const user = newInvitedClient({
     name: order.name,
     email: order.email,
     phone: order.phone || '',
-    goal: order.goal || 'Obiettivo da definire',
-    status: 'invito da completare',
-    accountStatus: 'invited',
-    onboardingStatus: 'pending',
-    inviteCode: newInviteCode(db),
+    goal: order.goal,
+    inviteCode: uniqueInviteCode(db),
     plan: pkg.id,
-    subscriptionDurationMonths: offer.durationMonths,
-    createdAt: now,
-  };
-  const subscription: SubscriptionRecord = {
-    id: entityId('subscription'),
-    clientId: user.id,
-    planId: pkg.id,
     durationMonths: offer.durationMonths,
-    status: 'active',
-    amountCents: Number.isInteger(order.amountCents) ? order.amountCents : Math.round(offer.price * 100),
-    currency: 'EUR',
-    startsAt: now,
-    endsAt: subscriptionEndDate(now, offer.durationMonths),
+    createdAt: now,
+  });
+  const subscription = newSubscription(user.id, pkg.id, offer, now, {
+    amountCents: Number.isInteger(order.amountCents) ? order.amountCents : undefined,
     provider: payment.provider ?? 'stripe',
     providerSessionId: payment.sessionId ?? order.stripeSessionId ?? null,
     paymentStatus: payment.status ?? 'paid',
-    createdAt: now,
-  };
+  });
   order.clientId = user.id;
   order.subscriptionId = subscription.id;
   order.status = 'provisioned';

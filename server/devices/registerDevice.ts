@@ -1,3 +1,4 @@
+import { plainTextOf } from '../api/memberConversions';
 import type { Auth } from '../context';
 import { entityId } from '../db/collections';
 import { isoNow, type Db, type DbRecord } from '../db/records';
@@ -7,23 +8,16 @@ import { ApiError } from '../http/json';
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
 export const MAX_TOKEN_LENGTH = 16384;
 
-/** A text member: texts as they are, numbers as their text, anything else empty. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /**
  * Registers the caller's device: the record with the same token (whoever had it), else the
  * caller's record with the same device id, else a new one. Changes `db`; the route writes it.
  */
 export function registerDevice(db: Db, auth: Pick<Auth, 'userId'>, body: Record<string, unknown>, now: number): DbRecord {
-  const token = text(body.token).trim();
+  const token = plainTextOf(body.token).trim();
   if (token === '' || token.length > MAX_TOKEN_LENGTH) throw new ApiError(400, 'Token dispositivo non valido');
-  const platform = (text(body.platform) || 'android').trim().toLowerCase().slice(0, 30);
+  const platform = (plainTextOf(body.platform) || 'android').trim().toLowerCase().slice(0, 30);
   if (!(PLATFORMS as readonly string[]).includes(platform)) throw new ApiError(400, 'Piattaforma dispositivo non valida');
-  const deviceId = text(body.deviceId).trim().slice(0, 160);
+  const deviceId = plainTextOf(body.deviceId).trim().slice(0, 160);
 
   const at = isoNow(now);
   let device =
@@ -34,7 +28,7 @@ export function registerDevice(db: Db, auth: Pick<Auth, 'userId'>, body: Record<
   device.token = token;
   device.platform = platform;
   device.deviceId = deviceId;
-  device.appVersion = text(body.appVersion).slice(0, 40);
+  device.appVersion = plainTextOf(body.appVersion).slice(0, 40);
   device.updatedAt = at;
   return device;
 }

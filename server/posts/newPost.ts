@@ -1,3 +1,4 @@
+import { findClient } from '../clients/findClient';
 import type { Auth } from '../context';
 import { entityId } from '../db/collections';
 import type { Db, DbRecord } from '../db/records';
@@ -35,7 +36,7 @@ export function buildPost(db: Db, auth: Auth, body: Record<string, unknown>, now
     audience = 'client';
     clientId = textOf(body.clientId);
   }
-  if (audience === 'client' && !db.users.some((user) => user.id === clientId && user.role === 'client')) {
+  if (audience === 'client' && !findClient(db, clientId)) {
     throw new ApiError(400, 'Seleziona un cliente valido per il post privato');
   }
 

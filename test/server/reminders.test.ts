@@ -3,13 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { startServer } from '../../server/app';
 import type { UserRecord } from '../../server/db/records';
 import { romeClock, runScheduledReminders } from '../../server/reminders';
 import { entityId } from '../../server/db/collections';
+import { createMemoryStore } from '../../storage/memoryStore';
+import type { EntityStore } from '../../storage/types';
 import { addClient } from '../support/fixtures';
 import { googleTokenSource, vapidEnv, type GoogleTokenSource } from '../support/pushCredentials';
 import { browserSubscription, startHttpsStandIn, type StandIn } from '../support/pushPeers';
-import { journalStore, type JournalStore } from '../support/journalStore';
+import { watchedStore, type WatchedStore } from '../support/watchedStore';
 import { startTestServer, testClock, type TestServer } from '../support/server';
 import { trustedLoopbackTls } from '../support/tls';
 
@@ -40,7 +43,7 @@ describe('reminder ticks', () => {
   const tls = trustedLoopbackTls();
   const clock = testClock(Date.UTC(2026, 0, 10, 12, 0, 0));
   let server: TestServer;
-  let store: JournalStore;
+  let store: WatchedStore;
   let webPush: StandIn;
   let google: GoogleTokenSource;
   let held: Array<() => void> = [];
@@ -52,7 +55,7 @@ describe('reminder ticks', () => {
       return { status: 201 };
     });
     google = await googleTokenSource(tls, 'vq-test', () => ({ status: 400, body: '{"error":"invalid_grant"}' }));
-    store = journalStore();
+    store = watchedStore();
     server = await startTestServer({ store, clock, env: { ...vapidEnv(), FIREBASE_SERVICE_ACCOUNT_JSON: google.credentialJson } });
   });
   after(async () => {
@@ -225,6 +228,61 @@ test('a restart inside the window with a persistent store sends nothing twice', 
       assert.equal(mine[0].scheduleKey, '2026-07-20:evening:client-persisted');
     } finally {
       await secondRun.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the start-up tick runs once the listeners are open, and its failure fails the start-up', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-reminders-start-'));
+  const client = { id: 'client-start', role: 'client', name: 'Cliente', email: 'start@example.test', plan: 'base' };
+  try {
+    for (const failing of [false, true]) {
+      const inner = createMemoryStore();
+      const written: string[] = [];
+      const err: string[] = [];
+      const out: string[] = [];
+      const listening = () => out.some((line) => line.includes(' ready at '));
+      const store: EntityStore = {
+        ...inner,
+        async initialize(seed) {
+          const collections = await inner.initialize(seed);
+          return { ...collections, users: [...(collections.users as unknown[]), client] };
+        },
+        async upsert(entityType, record, actor) {
+          if (entityType === 'notifications' && failing) throw new Error('notifications table unavailable');
+          if (entityType === 'notifications') written.push(`${String(record.scheduleKey)} ${listening() ? 'after' : 'before'} the listeners opened`);
+          await inner.upsert(entityType, record, actor);
+        },
+      };
+      const handle = startServer({
+        env: { HOST: '127.0.0.1', PORT: '0', UPLOADS_DIR: path.join(dir, 'uploads') },
+        // 21:02 in Rome, winter time.
+        now: () => Date.UTC(2026, 1, 5, 20, 2),
+        store,
+        log: { out: (line) => out.push(line), err: (line) => err.push(line) },
+      });
+      try {
+        if (failing) {
+          await assert.rejects(handle.ready, /notifications table unavailable/);
+          assert.equal(process.exitCode, 1);
+          process.exitCode = undefined;
+          assert.equal(err.length, 1);
+          assert.match(err[0], /^VQ Zararuvi startup failed .*notifications table unavailable/s);
+        } else {
+          await handle.ready;
+          assert.deepEqual(err, []);
+          // Recorded, then written again with its delivery.
+          assert.deepEqual(written, [
+            '2026-02-05:evening:client-start after the listeners opened',
+            '2026-02-05:evening:client-start after the listeners opened',
+          ]);
+          assert.equal(handle.app.db.notifications[0].scheduleKey, '2026-02-05:evening:client-start');
+        }
+      } finally {
+        await handle.close();
+      }
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, readRawBody, sendJson } from '../../http/json';
 import { getPackage } from '../../packages/lookup';
 import { packageOffer } from '../../packages/offers';
+import { truthValue } from '../memberConversions';
 import { route, type Route, type RouteContext } from '../route';
 
 export const CHECKOUT_ATTEMPT_LIMIT = 8;
@@ -26,10 +27,6 @@ function payments(app: App): PaymentService {
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value.trim() : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-
-/** True, non-zero numbers and non-empty text count as true. */
-const truthy = (value: unknown): boolean =>
-  value === true || (typeof value === 'number' && value !== 0 && !Number.isNaN(value)) || (typeof value === 'string' && value !== '');
 
 function callerAddress(request: IncomingMessage): string {
   return request.socket.remoteAddress ?? 'unknown';
@@ -75,7 +72,7 @@ async function openCheckout({ app, request, response }: RouteContext): Promise<v
   if (!offer) throw new ApiError(400, 'Durata non valida');
   if (name.length < 3) throw new ApiError(400, 'Inserisci nome e cognome');
   if (!EMAIL_FORM.test(email)) throw new ApiError(400, 'Email non valida');
-  if (!truthy(body.privacy) || !truthy(body.terms)) throw new ApiError(400, 'Accetta privacy e condizioni di vendita');
+  if (!truthValue(body.privacy) || !truthValue(body.terms)) throw new ApiError(400, 'Accetta privacy e condizioni di vendita');
   if (accountExists(app, email)) {
     throw new ApiError(409, "Esiste gia un account con questa email. Accedi all'app o contatta il coach");
   }

@@ -1,9 +1,10 @@
 import { requireAdmin } from '../../auth/access';
+import { findClient } from '../../clients/findClient';
 import { COACH_ID, entityId } from '../../db/collections';
 import { isoNow, type DbRecord } from '../../db/records';
 import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
-import { asSent, numberMember, textMember, truthValue } from '../memberRules';
+import { asSent, numberOf, textOf, trimmedText, truthValue } from '../memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 const ACCESS_DENIED = 'Accesso negato';
@@ -12,7 +13,21 @@ const GOAL_NOT_FOUND = 'Goal not found';
 
 /** The client a request is about: a client's own id; for the coach the body's `clientId` as text. */
 function clientOfRequest(context: SignedInContext, body: Record<string, unknown>): string {
-  return context.auth.role === 'admin' ? textMember(body.clientId) : context.auth.userId;
+  return context.auth.role === 'admin' ? textOf(body.clientId) : context.auth.userId;
+}
+
+/** The client of the request, which must not be empty. */
+function requiredClientOf(context: SignedInContext, body: Record<string, unknown>): string {
+  const clientId = clientOfRequest(context, body);
+  if (clientId === '') throw new ApiError(400, CLIENT_REQUIRED);
+  return clientId;
+}
+
+/** Adds a new record to its collection, writes it through as `actor` and answers 201 with it. */
+async function answerCreated(context: SignedInContext, collection: 'goals' | 'messages' | 'sosRequests' | 'meals', record: DbRecord, actor: string): Promise<void> {
+  insertRecord(context.app.db, collection, record);
+  await writeThrough(context.app.store, actor, { upsert: [[collection, record]] });
+  sendJson(context.response, record, 201);
 }
 
 function findGoal(context: SignedInContext): DbRecord {
@@ -32,13 +47,11 @@ const createGoal = signedInRoute('POST', '/api/goals', async (context) => {
   const { app, auth } = context;
   const body = await readJsonObject(context.request);
   const clientId = clientOfRequest(context, body);
-  if (clientId === '' || !app.db.users.some((user) => user.id === clientId && user.role === 'client')) {
+  if (clientId === '' || !findClient(app.db, clientId)) {
     throw new ApiError(400, 'Cliente non valido');
   }
   const goal: DbRecord = { id: entityId('goal'), clientId, label: asSent(body.label, 'Nuovo obiettivo'), done: truthValue(body.done) };
-  insertRecord(app.db, 'goals', goal);
-  await writeThrough(app.store, auth.userId, { upsert: [['goals', goal]] });
-  sendJson(context.response, goal, 201);
+  await answerCreated(context, 'goals', goal, auth.userId);
 });
 
 const updateGoal = signedInRoute('PATCH', '/api/goals/{id}', async (context) => {
@@ -49,7 +62,7 @@ const updateGoal = signedInRoute('PATCH', '/api/goals/{id}', async (context) => 
   if (!isCoach && goal.clientId !== auth.userId) throw new ApiError(403, ACCESS_DENIED);
   if (!isCoach && 'label' in body) throw new ApiError(403, "Il titolo dell'obiettivo puo essere modificato solo dal coach");
   if ('label' in body) {
-    const label = textMember(body.label).trim();
+    const label = trimmedText(body.label);
     goal.label = label === '' ? 'Obiettivo senza titolo' : label;
   }
   if ('done' in body) goal.done = truthValue(body.done);
@@ -69,8 +82,7 @@ const deleteGoal = signedInRoute('DELETE', '/api/goals/{id}', async (context) =>
 const createMessage = signedInRoute('POST', '/api/messages', async (context) => {
   const { app, auth } = context;
   const body = await readJsonObject(context.request);
-  const clientId = clientOfRequest(context, body);
-  if (clientId === '') throw new ApiError(400, CLIENT_REQUIRED);
+  const clientId = requiredClientOf(context, body);
   const message: DbRecord = {
     id: entityId('msg'),
     clientId,
@@ -78,16 +90,13 @@ const createMessage = signedInRoute('POST', '/api/messages', async (context) => 
     body: asSent(body.body, ''),
     createdAt: isoNow(app.now()),
   };
-  insertRecord(app.db, 'messages', message);
-  await writeThrough(app.store, auth.userId, { upsert: [['messages', message]] });
-  sendJson(context.response, message, 201);
+  await answerCreated(context, 'messages', message, auth.userId);
 });
 
 const createSosRequest = signedInRoute('POST', '/api/sos', async (context) => {
   const { app } = context;
   const body = await readJsonObject(context.request);
-  const clientId = clientOfRequest(context, body);
-  if (clientId === '') throw new ApiError(400, CLIENT_REQUIRED);
+  const clientId = requiredClientOf(context, body);
   const request: DbRecord = {
     id: entityId('sos'),
     clientId,
@@ -96,27 +105,22 @@ const createSosRequest = signedInRoute('POST', '/api/sos', async (context) => {
     status: 'inviato',
     createdAt: isoNow(app.now()),
   };
-  insertRecord(app.db, 'sosRequests', request);
-  await writeThrough(app.store, clientId, { upsert: [['sosRequests', request]] });
-  sendJson(context.response, request, 201);
+  await answerCreated(context, 'sosRequests', request, clientId);
 });
 
 const createMeal = signedInRoute('POST', '/api/meals', async (context) => {
   const { app } = context;
   const body = await readJsonObject(context.request);
-  const clientId = clientOfRequest(context, body);
-  if (clientId === '') throw new ApiError(400, CLIENT_REQUIRED);
+  const clientId = requiredClientOf(context, body);
   const meal: DbRecord = {
     id: entityId('meal'),
     clientId,
     title: asSent(body.title, 'Pasto'),
-    adherence: numberMember(body.adherence, 80),
+    adherence: numberOf(body.adherence, 80),
     note: asSent(body.note, ''),
     createdAt: isoNow(app.now()),
   };
-  insertRecord(app.db, 'meals', meal);
-  await writeThrough(app.store, clientId, { upsert: [['meals', meal]] });
-  sendJson(context.response, meal, 201);
+  await answerCreated(context, 'meals', meal, clientId);
 });
 
 /** GET/POST /api/goals, PATCH/DELETE /api/goals/{id}, POST /api/messages, POST /api/sos, POST /api/meals. */

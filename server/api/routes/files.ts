@@ -1,4 +1,5 @@
 import { requireAdmin } from '../../auth/access';
+import { findClient } from '../../clients/findClient';
 import type { Auth } from '../../context';
 import { entityId } from '../../db/collections';
 import { isoNow, type Db, type DbRecord } from '../../db/records';
@@ -12,10 +13,6 @@ import { textOf, trimmedText } from '../memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 const ACCESS_DENIED = 'Accesso negato';
-
-function isClient(db: Db, id: string): boolean {
-  return db.users.some((user) => user.id === id && user.role === 'client');
-}
 
 function fileType(mimeType: string): 'image' | 'video' | 'pdf' {
   if (mimeType.startsWith('image/')) return 'image';
@@ -58,7 +55,7 @@ async function uploadFile({ app, request, response, auth }: SignedInContext): Pr
   if (!upload.file) throw new ApiError(400, 'Seleziona un file');
 
   const clientId = auth.role === 'client' ? auth.userId : textOf(upload.fields.clientId);
-  if (clientId !== '' && !isClient(db, clientId)) throw new ApiError(400, 'Cliente non valido');
+  if (clientId !== '' && !findClient(db, clientId)) throw new ApiError(400, 'Cliente non valido');
 
   let stored;
   try {
@@ -134,7 +131,7 @@ async function saveExerciseVideo({ app, request, response, auth }: SignedInConte
   const clientId = audience === 'client' ? textOf(body.clientId) : null;
   const file = db.files.find((candidate) => candidate.id === body.fileId && candidate.type === 'video');
   if (!file || file.ownerId !== auth.userId) throw new ApiError(400, 'Carica un video valido prima di salvare la scheda');
-  if (audience === 'client' && !isClient(db, clientId as string)) throw new ApiError(400, 'Seleziona un cliente valido');
+  if (audience === 'client' && !findClient(db, clientId)) throw new ApiError(400, 'Seleziona un cliente valido');
   const title = trimmedText(body.title);
   const muscleGroup = trimmedText(body.muscleGroup);
   const explanation = trimmedText(body.explanation);

@@ -5,7 +5,7 @@ import { COACH_ID, entityId } from '../../db/collections';
 import { isoNow, type DbRecord } from '../../db/records';
 import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
-import { asSent } from '../memberRules';
+import { asSent } from '../memberConversions';
 import { signedInRoute, type Route } from '../route';
 
 export const PUSH_CLEANUP_ACTOR = 'push-cleanup';

@@ -1,4 +1,5 @@
 import { ownsClient } from '../../auth/access';
+import { findClient } from '../../clients/findClient';
 import { COACH_ID, entityId } from '../../db/collections';
 import { isoNow, type DbRecord } from '../../db/records';
 import { insertRecord, writeThrough } from '../../db/writeThrough';
@@ -59,7 +60,7 @@ async function submitOnboarding({ app, request, response, auth }: SignedInContex
     photos,
     submittedAt,
   };
-  const user = db.users.find((candidate) => candidate.id === auth.userId && candidate.role === 'client');
+  const user = findClient(db, auth.userId);
   if (!user) {
     // The account was deleted while the photos were on their way: they belong to nobody.
     removeOnboardingPhotoDirectory(app.settings.uploadsDir, auth.userId);

@@ -1,4 +1,5 @@
 import { requireAdmin } from '../../auth/access';
+import { findClient } from '../../clients/findClient';
 import { entityId } from '../../db/collections';
 import { isoNow, type DbRecord } from '../../db/records';
 import { insertRecord, writeThrough } from '../../db/writeThrough';
@@ -18,7 +19,7 @@ export const programRoutes: Route[] = [
     const { db } = app;
     const body = await readJsonObject(request);
     const clientId = textOf(body.clientId);
-    if (!db.users.some((user) => user.id === clientId && user.role === 'client')) throw new ApiError(400, 'Cliente non valido');
+    if (!findClient(db, clientId)) throw new ApiError(400, 'Cliente non valido');
     const name = trimmedText(body.name);
     if (name.length < 3) throw new ApiError(400, 'Inserisci il nome del programma');
     const entries = Array.isArray(body.items) ? body.items.slice(0, MAX_ITEMS) : [];

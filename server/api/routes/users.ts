@@ -1,21 +1,18 @@
-import { randomBytes } from 'node:crypto';
 import { requireAdmin } from '../../auth/access';
 import { deleteClient } from '../../clients/clientDeletion';
+import { findClient } from '../../clients/findClient';
+import { newInviteCode, newInvitedClient } from '../../clients/invitedClient';
 import type { App } from '../../context';
-import { COACH_ID, entityId } from '../../db/collections';
-import { isoNow, type SubscriptionRecord, type UserRecord } from '../../db/records';
+import { COACH_ID } from '../../db/collections';
+import { isoNow } from '../../db/records';
 import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { getPackage } from '../../packages/lookup';
 import { packageOffer, type PricingOffer } from '../../packages/offers';
 import { subscriptionEndDate } from '../../packages/subscriptionEndDate';
-import { hasMember, numberOf, trimmedText } from '../memberConversions';
+import { newSubscription, offerCents } from '../../subscriptions/newSubscription';
+import { hasMember, nonZeroNumberOf, numberOf, trimmedText } from '../memberConversions';
 import { signedInRoute, type Route } from '../route';
-
-/** "VQ-" and eight upper-case hexadecimal digits from four random bytes. */
-export function newInviteCode(): string {
-  return `VQ-${randomBytes(4).toString('hex').toUpperCase()}`;
-}
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -23,13 +20,8 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 function chosenOffer(app: App, plan: unknown, durationMonths: unknown): { pkg?: { id: string }; offer?: PricingOffer } {
   const pkg = getPackage(app.db.packages, plan);
   if (!pkg) return {};
-  const converted = numberOf(durationMonths, 3);
-  const months = converted === 0 ? 3 : converted;
+  const months = nonZeroNumberOf(durationMonths, 3);
   return { pkg, offer: months === null ? undefined : packageOffer(pkg, months) };
-}
-
-function findClient(app: App, id: string): UserRecord | undefined {
-  return app.db.users.find((user) => user.id === id && user.role === 'client');
 }
 
 const PROFILE_TEXTS: ReadonlyArray<[string, number]> = [
@@ -66,32 +58,8 @@ export const userRoutes: Route[] = [
     if (!offer) throw new ApiError(400, 'Durata non valida');
 
     const createdAt = isoNow(app.now());
-    const user: UserRecord = {
-      id: entityId('client'),
-      role: 'client',
-      name,
-      email,
-      goal: goal || 'Obiettivo da definire',
-      status: 'invito da completare',
-      accountStatus: 'invited',
-      onboardingStatus: 'pending',
-      inviteCode: newInviteCode(),
-      plan: pkg.id,
-      subscriptionDurationMonths: offer.durationMonths,
-      createdAt,
-    };
-    const subscription: SubscriptionRecord = {
-      id: entityId('subscription'),
-      clientId: user.id,
-      planId: pkg.id,
-      durationMonths: offer.durationMonths,
-      status: 'active',
-      amountCents: Math.round(offer.price * 100),
-      currency: 'EUR',
-      startsAt: createdAt,
-      endsAt: subscriptionEndDate(createdAt, offer.durationMonths),
-      createdAt,
-    };
+    const user = newInvitedClient({ name, email, goal, inviteCode: newInviteCode(), plan: pkg.id, durationMonths: offer.durationMonths, createdAt });
+    const subscription = newSubscription(user.id, pkg.id, offer, createdAt);
     insertRecord(db, 'users', user);
     insertRecord(db, 'subscriptions', subscription);
     await writeThrough(app.store, COACH_ID, {
@@ -105,7 +73,7 @@ export const userRoutes: Route[] = [
 
   signedInRoute('DELETE', '/api/users/{id}', async ({ app, response, auth, params }) => {
     if (!requireAdmin(auth, response)) return;
-    const client = findClient(app, params.id);
+    const client = findClient(app.db, params.id);
     if (!client) throw new ApiError(404, 'Cliente non trovato');
     sendJson(response, await deleteClient(app, client, auth.userId));
   }),
@@ -114,7 +82,7 @@ export const userRoutes: Route[] = [
     if (!requireAdmin(auth, response)) return;
     const { db } = app;
     const body = await readJsonObject(request);
-    const user = findClient(app, params.id);
+    const user = findClient(app.db, params.id);
     if (!user) throw new ApiError(404, 'Client not found');
     const { pkg, offer } = chosenOffer(app, body.plan, body.durationMonths);
     if (!pkg) throw new ApiError(400, 'Invalid package');
@@ -124,29 +92,16 @@ export const userRoutes: Route[] = [
     user.plan = pkg.id;
     user.subscriptionDurationMonths = offer.durationMonths;
     // The period restarts now; other members (the payment members of a paid order) stay as they were.
-    const period = {
-      planId: pkg.id,
-      durationMonths: offer.durationMonths,
-      amountCents: Math.round(offer.price * 100),
-      startsAt: now,
-      endsAt: subscriptionEndDate(now, offer.durationMonths),
-    };
     let subscription = db.subscriptions.find((candidate) => candidate.clientId === user.id && candidate.status === 'active');
-    if (subscription) Object.assign(subscription, period);
-    else {
-      subscription = insertRecord(db, 'subscriptions', {
-        id: entityId('subscription'),
-        clientId: user.id,
-        planId: period.planId,
-        durationMonths: period.durationMonths,
-        status: 'active',
-        amountCents: period.amountCents,
-        currency: 'EUR',
-        startsAt: period.startsAt,
-        endsAt: period.endsAt,
-        createdAt: now,
+    if (subscription) {
+      Object.assign(subscription, {
+        planId: pkg.id,
+        durationMonths: offer.durationMonths,
+        amountCents: offerCents(offer),
+        startsAt: now,
+        endsAt: subscriptionEndDate(now, offer.durationMonths),
       });
-    }
+    } else subscription = insertRecord(db, 'subscriptions', newSubscription(user.id, pkg.id, offer, now));
     await writeThrough(app.store, COACH_ID, {
       upsert: [
         ['users', user],
@@ -157,7 +112,7 @@ export const userRoutes: Route[] = [
   }),
 
   signedInRoute('PATCH', '/api/users/{id}/profile', async ({ app, request, response, auth, params }) => {
-    const user = findClient(app, params.id);
+    const user = findClient(app.db, params.id);
     if (!user) throw new ApiError(404, 'Cliente non trovato');
     if (auth.role !== 'admin' && auth.userId !== user.id) throw new ApiError(403, 'Accesso negato');
     const body = await readJsonObject(request);

@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addClient, coachToken } from '../../support/fixtures';
-import { journalStore, type JournalStore } from '../../support/journalStore';
+import { watchedStore, type WatchedStore } from '../../support/watchedStore';
 import { startTestServer, testClock, type TestServer } from '../../support/server';
 
 let server: TestServer;
-let store: JournalStore;
+let store: WatchedStore;
 let coach: string;
 let anna: ReturnType<typeof addClient>;
 let marco: ReturnType<typeof addClient>;
 const clock = testClock(Date.UTC(2026, 4, 4, 12, 0, 0));
 
 before(async () => {
-  store = journalStore();
+  store = watchedStore();
   server = await startTestServer({ store, clock });
   coach = coachToken(server.app);
   anna = addClient(server.app, { name: 'Anna Verdi', plan: 'elite' });
@@ -73,6 +73,27 @@ describe('weekly goals', () => {
 
     const missing = await server.api('PATCH', '/api/goals/goal-none', { token: coach, body: { done: true } });
     assert.deepEqual([missing.status, missing.body], [404, { error: 'Goal not found' }]);
+  });
+
+  test('labels and clients are read as text: the number 0 is not given, other values their text', async () => {
+    const created = await server.api('POST', '/api/goals', { token: coach, body: { clientId: anna.user.id, label: 'Camminare' } });
+    const cases: Array<[unknown, string]> = [
+      [0, 'Obiettivo senza titolo'],
+      [false, 'Obiettivo senza titolo'],
+      [12, '12'],
+      [true, 'true'],
+      [' 0 ', '0'],
+    ];
+    for (const [label, expected] of cases) {
+      const answer = await server.api('PATCH', `/api/goals/${created.body.id}`, { token: coach, body: { label } });
+      assert.deepEqual([answer.status, answer.body.label], [200, expected], JSON.stringify(label));
+    }
+    for (const path of ['/api/messages', '/api/sos', '/api/meals']) {
+      const answer = await server.api('POST', path, { token: coach, body: { clientId: 0, body: 'ciao' } });
+      assert.deepEqual([answer.status, answer.body], [400, { error: 'Cliente richiesto' }], path);
+    }
+    const numbered = await server.api('POST', '/api/goals', { token: coach, body: { clientId: 0, label: 'x' } });
+    assert.deepEqual([numbered.status, numbered.body], [400, { error: 'Cliente non valido' }]);
   });
 
   test('listing and deletion', async () => {
@@ -156,8 +177,9 @@ describe('messages, SOS requests and meals', () => {
       ['85', 85],
       [' 72.5 ', 72.5],
       [64, 64],
+      ['   ', 0],
       ['molto', null],
-      [true, null],
+      [true, 1],
       [[90], null],
     ];
     for (const [adherence, expected] of cases) {

@@ -8,13 +8,13 @@ import type { App } from '../../../server/context';
 import { addClient, coachToken } from '../../support/fixtures';
 import { apnsKey, googleTokenSource, vapidEnv, type GoogleTokenSource } from '../../support/pushCredentials';
 import { browserSubscription, startApnsStandIn, startHttpsStandIn, type BrowserSubscription, type StandIn } from '../../support/pushPeers';
-import { journalStore, type JournalStore } from '../../support/journalStore';
+import { watchedStore, type WatchedStore } from '../../support/watchedStore';
 import { startTestServer, type TestServer } from '../../support/server';
 import { trustedLoopbackTls } from '../../support/tls';
 
 const tls = trustedLoopbackTls();
 let server: TestServer;
-let store: JournalStore;
+let store: WatchedStore;
 let apns: StandIn;
 let webPush: StandIn;
 let google: GoogleTokenSource;
@@ -28,7 +28,7 @@ before(async () => {
   // Android deliveries fail as a whole here: the token service refuses every exchange.
   google = await googleTokenSource(tls, 'vq-test', () => ({ status: 400, body: '{"error":"invalid_grant","error_description":"refused"}' }));
   const key = apnsKey();
-  store = journalStore();
+  store = watchedStore();
   server = await startTestServer({
     store,
     env: {

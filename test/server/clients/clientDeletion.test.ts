@@ -9,8 +9,10 @@ import { entityId } from '../../../server/db/collections';
 import type { CollectionName, DbRecord, UserRecord } from '../../../server/db/records';
 import { insertRecord } from '../../../server/db/writeThrough';
 import { createJsonStore } from '../../../storage/jsonStore';
+import { createMemoryStore } from '../../../storage/memoryStore';
+import type { EntityStore, RemoveEntry } from '../../../storage/types';
 import { addClient, coachToken } from '../../support/fixtures';
-import { heldStore } from '../../support/heldStore';
+import { watchedStore } from '../../support/watchedStore';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../../support/mariadb';
 import { fakeBytes, multipartBody, type Part } from '../../support/multipart';
 import { startTestServer, type TestServer } from '../../support/server';
@@ -226,7 +228,7 @@ describe('deleting a client when the database refuses', () => {
 describe('deleting a client while other requests go on', () => {
   test('a file shared with the client during the removal goes as well', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-test-'));
-    const store = heldStore(createJsonStore(path.join(dir, 'local-data.json')));
+    const store = watchedStore(createJsonStore(path.join(dir, 'local-data.json')));
     let server = await startTestServer({ dir, store });
     try {
       const coach = coachToken(server.app);
@@ -249,6 +251,55 @@ describe('deleting a client while other requests go on', () => {
       store.release();
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('deleting a client when the cleaned posts cannot be written', () => {
+  test('answers 500 after the removals have taken effect', async () => {
+    const inner = createMemoryStore();
+    let failPosts = false;
+    const removals: RemoveEntry[][] = [];
+    const store: EntityStore = {
+      ...inner,
+      initialize: (seed) => inner.initialize(seed),
+      upsert: (type, record, actor) => (failPosts && type === 'posts' ? Promise.reject(new Error('store unavailable')) : inner.upsert(type, record, actor)),
+      removeMany: (entries, actor) => {
+        removals.push(structuredClone(entries));
+        return inner.removeMany(entries, actor);
+      },
+    };
+    const server = await startTestServer({ store });
+    try {
+      const { app } = server;
+      const coach = coachToken(app);
+      const gina = addClient(app, { name: 'Gina Rossa' });
+      const other = addClient(app, { name: 'Ugo Neri' });
+      const file = await post(server, '/api/files', coach, pdf([{ name: 'clientId', value: gina.user.id }]));
+      const filePath = path.join(server.dir, 'uploads', ...String(app.db.files.find((record) => record.id === file.id)?.storageKey).split('/'));
+      const created = await server.api('POST', '/api/posts', { token: coach, body: { title: 'Per tutti', body: 'Buona settimana' } });
+      assert.equal(created.status, 201);
+      for (const token of [gina.token, other.token]) {
+        assert.equal((await server.api('POST', `/api/posts/${created.body.id}/reactions`, { token })).status, 200);
+      }
+      assert.equal((await server.api('POST', `/api/posts/${created.body.id}/comments`, { token: gina.token, body: { body: 'Grazie' } })).status, 201);
+
+      failPosts = true;
+      const answer = await server.api('DELETE', `/api/users/${gina.user.id}`, { token: coach });
+      assert.deepEqual([answer.status, answer.body], [500, { error: 'Server error' }]);
+
+      // The store removal went first and stands; memory, sessions and disk follow it.
+      assert.equal(removals.length, 1);
+      assert.deepEqual(removals[0].map((entry) => entry.entityType).sort(), ['files', 'onboardingSubmissions', 'users']);
+      assert.equal(JSON.stringify(app.db).includes(gina.user.id), false);
+      const cleaned = app.db.posts.find((record) => record.id === created.body.id)!;
+      assert.deepEqual([cleaned.reactionUserIds, cleaned.reactions, cleaned.comments], [[other.user.id], 1, []]);
+      assert.equal(existsSync(filePath), false);
+      const oldToken = await server.api('GET', '/api/bootstrap', { token: gina.token });
+      assert.equal(oldToken.status, 401);
+      assert.ok(server.err.some((line) => line.startsWith('API response failed') && line.includes('store unavailable')));
+    } finally {
+      await server.stop();
     }
   });
 });

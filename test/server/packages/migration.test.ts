@@ -9,7 +9,7 @@ import { migratePackages } from '../../../server/packages/migration';
 import { createJsonStore } from '../../../storage/jsonStore';
 import { createMemoryStore } from '../../../storage/memoryStore';
 import { startTestServer } from '../../support/server';
-import { recordingStore } from '../../support/recordingStore';
+import { watchedStore } from '../../support/watchedStore';
 
 const folders: string[] = [];
 after(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -21,7 +21,7 @@ function tempDir(): string {
 }
 
 async function startOn(dir: string) {
-  const store = recordingStore(createJsonStore(path.join(dir, 'local-data.json')));
+  const store = watchedStore(createJsonStore(path.join(dir, 'local-data.json')));
   const server = await startTestServer({ dir, store });
   return { server, store, packageWrites: () => store.writes.filter((write) => write.entityType === 'packages') };
 }
@@ -90,7 +90,7 @@ describe('package migration at start', () => {
   });
 
   it('writes a package once after its definition changes', async () => {
-    const store = recordingStore(createMemoryStore());
+    const store = watchedStore(createMemoryStore());
     const db = createSeed({ adminEmail: 'coach@example.test', adminName: 'Coach', coachPasswordHash: '', packages: packageDefinitions() });
     await migratePackages(db, store);
     assert.equal(store.writes.length, 0);

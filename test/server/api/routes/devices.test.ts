@@ -5,18 +5,18 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createJsonStore } from '../../../../storage/jsonStore';
 import { addClient, coachToken, type ClientFixture } from '../../../support/fixtures';
-import { recordingStore, type RecordingStore } from '../../../support/recordingStore';
+import { watchedStore, type WatchedStore } from '../../../support/watchedStore';
 import { startTestServer, type TestServer } from '../../../support/server';
 
 let server: TestServer;
-let store: RecordingStore;
+let store: WatchedStore;
 let anna: ClientFixture;
 let bruno: ClientFixture;
 let coach: string;
 
 before(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-devices-'));
-  store = recordingStore(createJsonStore(path.join(dir, 'local-data.json')));
+  store = watchedStore(createJsonStore(path.join(dir, 'local-data.json')));
   server = await startTestServer({ store, dir });
   coach = coachToken(server.app);
   anna = addClient(server.app, { name: 'Anna Neri' });

@@ -126,6 +126,19 @@ describe('shared files and exercise videos', () => {
     assert.equal(big.body.size, 50 * MiB);
   });
 
+  test('the shared-file reader at the edges of its limits', async () => {
+    const before = server.app.db.files.length;
+    const over = await upload(coach, [file({ type: 'video/mp4', filename: 'lungo.mp4', content: fakeBytes(50 * MiB + 1) })]);
+    assert.deepEqual([over.status, over.body?.error], [400, 'Il file deve pesare meno di 50 MB']);
+    const longField = await upload(anna.token, [{ name: 'tags', value: 't'.repeat(MiB + 1) }, file()]);
+    assert.deepEqual([longField.status, longField.body?.error], [400, 'Richiesta troppo grande']);
+    assert.equal(server.app.db.files.length, before);
+
+    const fullField = await upload(anna.token, [{ name: 'name', value: 'n'.repeat(MiB) }, file()]);
+    assert.equal(fullField.status, 201, fullField.text);
+    assert.equal(fullField.body.name, 'n'.repeat(180));
+  });
+
   test('who may read a file', async () => {
     const privateForAnna = (await upload(coach, [{ name: 'clientId', value: anna.user.id }, { name: 'name', value: 'Piano "A" di Anna' }, file()])).body;
     const global = (await upload(coach, [{ name: 'name', value: 'Guida città €' }, file({ content: fakeBytes(777, 5) })])).body;
@@ -218,8 +231,12 @@ describe('shared files and exercise videos', () => {
     assert.equal((await content(bruno.token, annasRecording.id)).status, 403);
     assert.equal((await content(anna.token, annasRecording.id)).status, 200);
 
-    // Deleting the card deletes its recording, on disk and in the store.
+    // Deleting the card deletes its recording, on disk and in the store; only the coach may.
     const recordingPath = diskPath(annasRecording.id);
+    const byAnna = await server.api('DELETE', `/api/exercise-videos/${forAnna.body.id}`, { token: anna.token });
+    assert.deepEqual([byAnna.status, byAnna.body.error], [403, 'Operazione riservata al coach']);
+    assert.ok(server.app.db.exerciseVideos.some((video) => video.id === forAnna.body.id), 'a refused deletion removed the card');
+    assert.ok(existsSync(recordingPath), 'a refused deletion removed the recording');
     const removedCard = await server.api('DELETE', `/api/exercise-videos/${forAnna.body.id}`, { token: coach });
     assert.deepEqual(removedCard.body, { id: forAnna.body.id, fileId: annasRecording.id, deleted: true });
     assert.equal(existsSync(recordingPath), false);

@@ -197,6 +197,20 @@ describe('onboarding submission', () => {
     }
   });
 
+  test('measures on their bounds pass', async () => {
+    const cases: Array<Record<string, unknown>> = [
+      { age: 14, weight: 30, height: 120 },
+      { age: '100', weight: ' 350 ', height: 230 },
+    ];
+    for (const measures of cases) {
+      const client = addClient(server.app, {}, false);
+      const answer = await send(client.token, withAnswers(measures));
+      assert.equal(answer.status, 201, `${JSON.stringify(measures)}: ${answer.text}`);
+      const { age, weight, height } = answer.body.answers;
+      assert.deepEqual({ age, weight, height }, Object.fromEntries(Object.entries(measures).map(([name, value]) => [name, Number(value)])));
+    }
+  });
+
   test('photos that cannot be written', async () => {
     const client = addClient(server.app, {}, false);
     mkdirSync(path.join(server.dir, 'uploads', 'onboarding'), { recursive: true });
@@ -244,6 +258,39 @@ describe('onboarding submission', () => {
     for (const key of keys) assert.match(key, new RegExp(`^onboarding/${client.user.id}/(front|back|side)-[0-9a-f-]{36}\\.jpg$`));
     assert.equal(existsSync(path.join(server.dir, 'outside')), false);
     assert.equal(existsSync(path.join(server.dir, 'uploads', 'outside')), false);
+  });
+
+  test('the reader at the edges of its limits and with repeated or surplus fields', async () => {
+    const cases: Array<{ label: string; parts: Part[]; status: number; message?: string }> = [
+      {
+        label: 'a photo one byte over 8 MiB',
+        parts: withAnswers({}, [photo('front', { content: fakeBytes(8 * MiB + 1) }), photo('back'), photo('side')]),
+        status: 400,
+        message: 'Ogni foto deve pesare meno di 8 MB',
+      },
+      { label: 'a text field of exactly 1 MiB', parts: withAnswers({}, [{ name: 'note', value: 'n'.repeat(MiB) }, ...threePhotos()]), status: 201 },
+      {
+        label: 'a text field one byte over 1 MiB',
+        parts: withAnswers({}, [{ name: 'note', value: 'n'.repeat(MiB + 1) }, ...threePhotos()]),
+        status: 400,
+        message: 'Richiesta troppo grande',
+      },
+      { label: 'a repeated field keeps its last value', parts: [{ name: 'answers', value: '{' }, ...withAnswers({})], status: 201 },
+      {
+        label: 'the answers as a fifth field are dropped',
+        parts: [...[1, 2, 3, 4].map((n): Part => ({ name: `note${n}`, value: 'x' })), ...withAnswers({})],
+        status: 400,
+        message: 'Completa tutte le domande obbligatorie',
+      },
+    ];
+    for (const { label, parts, status, message } of cases) {
+      const client = addClient(server.app, {}, false);
+      const answer = await send(client.token, parts);
+      assert.equal(answer.status, status, `${label}: ${answer.text}`);
+      if (message) assert.equal(answer.body.error, message, label);
+      const folder = path.join(server.dir, 'uploads', 'onboarding', client.user.id);
+      assert.equal(existsSync(folder) ? readdirSync(folder).length : 0, status === 201 ? 3 : 0, label);
+    }
   });
 });
 
