@@ -50,7 +50,7 @@ export function readServerSettings(env: Env): ServerSettings {
     primaryRole: textSetting(env, 'PRIMARY_ROLE', 'auto'),
     uploadsDir: path.resolve(textSetting(env, 'UPLOADS_DIR', path.join(appDir, 'uploads'))),
     production: env.NODE_ENV === 'production',
-    adminEmail: textSetting(env, 'ADMIN_EMAIL', 'coach@vqzararuvi.it').trim().toLowerCase(),
-    adminName: textSetting(env, 'ADMIN_NAME', 'Coach VQ Zararuvi').trim(),
+    adminEmail: (env.ADMIN_EMAIL?.trim() || 'coach@vqzararuvi.it').toLowerCase(),
+    adminName: env.ADMIN_NAME?.trim() || 'Coach VQ Zararuvi',
   };
 }

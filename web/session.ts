@@ -1,3 +1,4 @@
+import { serverAuthoritative } from './config';
 import { readJson, removeKey, storageKeys, writeJson } from './storage';
 
 export type Role = 'admin' | 'client';
@@ -12,14 +13,18 @@ export interface StoredSession {
   signedInAt?: string;
 }
 
+/** The session of this page when the browser storage could not hold it (full, or writes refused). */
+let unsavedSession: StoredSession | undefined;
+
 export function isRole(value: unknown): value is Role {
   return value === 'admin' || value === 'client';
 }
 
-/** The stored record as it is (any object), or none; a value that does not parse is removed. */
+/** The stored record as it is (any object), else the session the storage could not hold, else none; a value that does not parse is removed. */
 export function currentSession(): Partial<StoredSession> | undefined {
   const value = readJson(storageKeys.session);
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<StoredSession>) : undefined;
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Partial<StoredSession>;
+  return unsavedSession;
 }
 
 /** The stored session when it is valid (role admin or client). */
@@ -34,10 +39,22 @@ export function sessionToken(): string | undefined {
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
+/**
+ * Keeps the session. When the storage is full and loads replace the saved data snapshot anyway,
+ * the snapshot makes room; when the session still cannot be written, it lasts as long as the page.
+ */
 export function storeSession(session: StoredSession): void {
-  writeJson(storageKeys.session, session);
+  unsavedSession = undefined;
+  if (writeJson(storageKeys.session, session)) return;
+  if (serverAuthoritative()) {
+    removeKey(storageKeys.localDb);
+    if (writeJson(storageKeys.session, session)) return;
+  }
+  removeKey(storageKeys.session);
+  unsavedSession = session;
 }
 
 export function clearSession(): void {
+  unsavedSession = undefined;
   removeKey(storageKeys.session);
 }

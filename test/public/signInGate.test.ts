@@ -123,6 +123,64 @@ describe('signing in', () => {
     await context.close();
   });
 
+  test('a browser storage that is full or refuses every write does not undo the sign-in', async () => {
+    // Full: a saved snapshot has taken all the room, so not even the session fits beside it.
+    const full = await open();
+    const filled = await full.page.evaluate(() => {
+      let size = 0;
+      for (let step = 1 << 24; step >= 1; step >>= 1) {
+        try {
+          localStorage.setItem('vqAdminLocalDb', `"${'x'.repeat(size + step)}"`);
+          size += step;
+        } catch {
+          // too large: try half the step
+        }
+      }
+      try {
+        localStorage.setItem('vqSessionProbe', '{"role":"admin"}');
+        return false;
+      } catch {
+        return size > 0;
+      }
+    });
+    assert.equal(filled, true, 'the storage is full');
+    const loads = requestsTo('/api/bootstrap').length;
+    await signIn(full.page, 'coach@vqzararuvi.it', COACH_PASSWORD);
+    await full.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb')?.startsWith('{') === true);
+    assert.deepEqual(await bodyClasses(full.page), ['admin-only', 'auth-ready']);
+    assert.equal(await full.page.locator('#accountAuthError').textContent(), '');
+    const session = await storedJson(full.page, 'vqSession');
+    assert.equal(session?.userId, 'coach-1');
+    assert.equal(requestsTo('/api/bootstrap').length, loads + 1);
+    assert.equal(requestsTo('/api/bootstrap').at(-1)?.authorization, `Bearer ${session.token}`);
+    const savedIds = (await storedJson(full.page, 'vqAdminLocalDb')).users.map((user: { id: string }) => user.id);
+    assert.ok(savedIds.includes('coach-1') && savedIds.includes(giuliaId), 'the load saved its snapshot in the room freed');
+    await full.context.close();
+
+    // Refusing: the session lasts as long as the page.
+    const refusing = await open();
+    await refusing.page.evaluate(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    const refusedLoads = requestsTo('/api/bootstrap').length;
+    await signIn(refusing.page, 'coach@vqzararuvi.it', COACH_PASSWORD);
+    await waitFor(() => requestsTo('/api/bootstrap').length > refusedLoads);
+    await refusing.page.waitForTimeout(200);
+    assert.deepEqual(await bodyClasses(refusing.page), ['admin-only', 'auth-ready']);
+    assert.equal(await refusing.page.locator('#accountAuthError').textContent(), '');
+    const bootstrap = requestsTo('/api/bootstrap').at(-1);
+    assert.match(bootstrap?.authorization ?? '', /^Bearer .+/);
+    const token = bootstrap!.authorization!.slice('Bearer '.length);
+    assert.equal(server.app.authSessions.get(token)?.userId, 'coach-1');
+    // Signing out still ends the server session and locks the page.
+    await refusing.page.click('#coachLogout');
+    assert.deepEqual(await bodyClasses(refusing.page), ['auth-locked']);
+    await waitFor(() => !server.app.authSessions.has(token));
+    await refusing.context.close();
+  });
+
   test('empty fields are refused by the form before anything is sent', async () => {
     const { page, context } = await open();
     const sent = requestsTo('/api/auth/login').length;

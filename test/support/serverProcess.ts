@@ -37,7 +37,18 @@ export interface ServerProcessOptions {
  * waits for its "ready at" line. Fails with the process's output when it ends first.
  */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const port = options.env.PORT ? Number(options.env.PORT) : await freePort();
+  if (options.env.PORT) return launch(options, Number(options.env.PORT));
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await launch(options, await freePort());
+    } catch (error) {
+      // Another test took the free port between the check and the child's listen: take another.
+      if (options.noWait || attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function launch(options: ServerProcessOptions, port: number): Promise<ServerProcess> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,

@@ -9,6 +9,7 @@ import { publicOnboardingSubmission } from '../../onboarding/publicOnboardingSub
 import { PHOTO_KINDS, readMultipart, type PhotoKind } from '../../uploads/multipart';
 import { sendStoredFile } from '../../uploads/storedFileResponse';
 import {
+  deleteStoredFile,
   removeOnboardingPhotoDirectory,
   saveOnboardingPhoto,
   storageKeyExtension,
@@ -46,6 +47,8 @@ async function submitOnboarding({ app, request, response, auth }: SignedInContex
     try {
       photos[kind] = saveOnboardingPhoto(app.settings.uploadsDir, auth.userId, kind, upload.files[kind]);
     } catch (error) {
+      // A refused photo refuses the submission: the photos stored before it go too.
+      for (const stored of Object.values(photos)) deleteStoredFile(app.settings.uploadsDir, stored.storageKey);
       throw uploadRefusal(app, error, 'Impossibile salvare le foto');
     }
   }

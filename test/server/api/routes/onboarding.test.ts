@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { addClient, coachToken } from '../../../support/fixtures';
 import { fakeBytes, multipartBody, type Part } from '../../../support/multipart';
 import { startTestServer, type TestServer } from '../../../support/server';
+import { safeId } from '../../../../server/uploads/storedFiles';
 
 const MiB = 1024 * 1024;
 const PHOTO_KINDS = ['front', 'back', 'side'];
@@ -192,6 +193,8 @@ describe('onboarding submission', () => {
       assert.deepEqual([answer.status, answer.body?.error], [400, message], label);
       assert.equal(server.app.db.onboardingSubmissions.some((submission) => submission.clientId === client.user.id), false, label);
       assert.equal(client.user.onboardingStatus, 'pending', label);
+      const photoDir = path.join(server.app.settings.uploadsDir, 'onboarding', safeId(client.user.id));
+      assert.deepEqual(existsSync(photoDir) ? readdirSync(photoDir) : [], [], `${label}: no photo left on disk`);
       const gate = await server.api('GET', '/api/no-such-route', { token: client.token });
       assert.equal(gate.status, 428, label);
     }
