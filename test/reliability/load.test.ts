@@ -11,6 +11,8 @@ import { startServerProcess, type ServerProcess } from '../support/serverProcess
 
 /** Length of the run; LOAD_SECONDS=60 gives the full run. */
 const SECONDS = Number(process.env.LOAD_SECONDS || 8);
+/** Warm-up with the same load before memory is first measured. */
+const WARMUP_SECONDS = Math.max(3, Math.round(SECONDS / 4));
 const USERS = Number(process.env.LOAD_USERS || 200);
 /** Pause of a simulated user between two requests, at random up to this many ms. */
 const THINK_MS = Number(process.env.LOAD_THINK_MS || 100);
@@ -124,16 +126,6 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
         return answer?.status === 200 ? (JSON.parse(answer.text) as { token: string }).token : null;
       };
 
-      // Warm up (compiled code, the hashing threads' memory, buffers), then measure memory before the run.
-      const warm = await Promise.all(Array.from({ length: 16 }, (_, n) => signIn(n)));
-      for (let round = 0; round < 10; round += 1) {
-        await Promise.all(warm.map((token, n) => request(server, 'POST', '/api/devices', token, Buffer.from(JSON.stringify({ token: `warm-${n}`, platform: 'web' })))));
-        await Promise.all(warm.map((token) => request(server, 'GET', '/api/bootstrap', token)));
-      }
-      outcome.latencies.length = 0;
-      outcome.byLabel.clear();
-      outcome.counts.clear();
-      const before = await memory(server);
 
       const actions: Array<[string, number, (token: string, n: number, k: number) => Promise<{ status: number; text: string }>]> = [
         ['snapshot', 200, (token) => request(server, 'GET', '/api/bootstrap', token)],
@@ -156,21 +148,34 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
         ]);
       }
 
-      const deadline = Date.now() + SECONDS * 1000;
-      const user = async (n: number) => {
-        await sleep(Math.random() * 1000);
-        let token = await signIn(n);
-        for (let k = 0; Date.now() < deadline; k += 1) {
-          if (!token) return;
-          if (k > 0 && k % SIGN_IN_EVERY === 0) token = await signIn(n);
-          else {
-            const [label, want, act] = actions[k % actions.length];
-            await timed(label, want, () => act(token!, n, k));
+      const runPhase = async (seconds: number) => {
+        const deadline = Date.now() + seconds * 1000;
+        const user = async (n: number) => {
+          await sleep(Math.random() * 1000);
+          let token = await signIn(n);
+          for (let k = 0; Date.now() < deadline; k += 1) {
+            if (!token) return;
+            if (k > 0 && k % SIGN_IN_EVERY === 0) token = await signIn(n);
+            else {
+              const [label, want, act] = actions[k % actions.length];
+              await timed(label, want, () => act(token!, n, k));
+            }
+            await sleep(Math.random() * THINK_MS);
           }
-          await sleep(Math.random() * THINK_MS);
-        }
+        };
+        await Promise.all(Array.from({ length: USERS }, (_, n) => user(n)));
       };
-      await Promise.all(Array.from({ length: USERS }, (_, n) => user(n)));
+
+      // Warm up with the same mix (compiled code, hashing threads, allocator arenas, buffers), so
+      // that the memory measured before the run is the steady state a leak would grow from.
+      await runPhase(WARMUP_SECONDS);
+      const warmFailures = outcome.failures.length;
+      outcome.latencies.length = 0;
+      outcome.byLabel.clear();
+      outcome.counts.clear();
+      const before = await memory(server);
+
+      await runPhase(SECONDS);
       const afterRun = await memory(server);
       // A fresh process holding the same data: what the run's own heap should come back to.
       await server.kill('SIGTERM');
@@ -192,7 +197,7 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
           `(a fresh process with the same data: ${(fresh.heapUsed / 2 ** 20).toFixed(1)} MiB), sessions ${afterRun.sessions}; ` +
           `routes not in the table yet: ${['POST /api/trackers', 'POST /api/messages', 'POST /api/files'].filter((key) => !has.has(key)).join(', ') || 'none'}`,
       );
-      assert.deepEqual(outcome.failures.slice(0, 20), []);
+      assert.deepEqual(outcome.failures.slice(0, 20), [], `failures (${warmFailures} of them in the warm-up)`);
       assert.ok(total > USERS * 2, 'the run made requests');
       // Writes must not queue behind sign-ins' password hashing (both use the worker threads).
       for (const label of ['device', 'message', 'tracker', 'upload']) {
