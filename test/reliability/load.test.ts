@@ -97,7 +97,14 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
     const has = new Set(routesOf(buildRouteTable()).map((route) => `${route.method} ${route.path}`));
     const startLoadServer = () =>
       startServerProcess({
-        env: { LOCAL_STORE_FILE: file, UPLOADS_DIR: path.join(dir, 'uploads') },
+        env: {
+          LOCAL_STORE_FILE: file,
+          UPLOADS_DIR: path.join(dir, 'uploads'),
+          // glibc raises its mmap threshold after freeing a large block, so later password hashes'
+          // 16 MiB work areas stay in its arenas; a fixed threshold hands them back, and resident
+          // memory then shows what the server holds rather than what the allocator keeps.
+          MALLOC_MMAP_THRESHOLD_: String(1024 * 1024),
+        },
         entry: path.join(import.meta.dirname, '..', 'support', 'loadServer.ts'),
         ipc: true,
       });
