@@ -3,6 +3,37 @@ import type { App } from '../context';
 import { ApiError, sendJson } from '../http/json';
 import { matchPath, type RouteContext, type RouteTableEntry } from './route';
 
+/** A path the URL parser gives back unchanged: no dot segments, escapes or other characters it rewrites. */
+const PLAIN_PATH = /^\/[A-Za-z0-9_~\-/]*$/;
+
+/** The target's path as the URL parser reads it, without building a URL for the common plain case. */
+function pathOf(target: string, context: RouteContext): string {
+  let end = target.indexOf('?');
+  const hash = target.indexOf('#');
+  if (hash >= 0 && (end < 0 || hash < end)) end = hash;
+  const path = end < 0 ? target : target.slice(0, end);
+  return PLAIN_PATH.test(path) && !path.startsWith('//') ? path : context.url.pathname;
+}
+
+/** The last Host header that made a valid base URL: a new one is checked before any route runs. */
+let lastGoodHost: string | null = null;
+
+/** The route context; its parsed URL is made only when a route reads it. */
+function contextFor(app: App, request: IncomingMessage, response: ServerResponse): RouteContext {
+  let parsed: URL | null = null;
+  return {
+    app,
+    request,
+    response,
+    get url() {
+      parsed ??= new URL(request.url ?? '/', `http://${request.headers.host ?? 'localhost'}`);
+      return parsed;
+    },
+    params: {},
+    auth: null,
+  };
+}
+
 /**
  * Tries the routes in table order: the first route whose method and path match answers;
  * a gate may answer instead and stop the walk. No match: 404 "Not found".
@@ -13,8 +44,14 @@ export async function handleApi(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const url = new URL(request.url ?? '/', `http://${request.headers.host ?? 'localhost'}`);
-  const context: RouteContext = { app, request, response, url, params: {}, auth: null };
+  const context = contextFor(app, request, response);
+  const host = request.headers.host ?? 'localhost';
+  if (host !== lastGoodHost) {
+    // A Host that makes no URL fails the request here, before any route (a 500 in the pipeline).
+    void context.url;
+    lastGoodHost = host;
+  }
+  const pathname = pathOf(request.url ?? '/', context);
   try {
     for (const entry of table) {
       if ('gate' in entry) {
@@ -22,7 +59,7 @@ export async function handleApi(
         continue;
       }
       if (entry.method !== request.method) continue;
-      const params = matchPath(entry.path, url.pathname);
+      const params = matchPath(entry.path, pathname);
       if (!params) continue;
       context.params = params;
       await entry.handle(context);

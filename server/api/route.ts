@@ -49,9 +49,22 @@ export function signedInRoute(method: Method, path: string, handle: (context: Si
   };
 }
 
+const splitPatterns = new Map<string, string[]>();
+
+/** A pattern's segments, split once: the route table's patterns are fixed. */
+function patternParts(pattern: string): string[] {
+  let parts = splitPatterns.get(pattern);
+  if (!parts) {
+    parts = pattern.split('/');
+    splitPatterns.set(pattern, parts);
+  }
+  return parts;
+}
+
 /** Matches a path against a pattern; a parameter is one non-empty segment, taken raw. */
 export function matchPath(pattern: string, path: string): Record<string, string> | null {
-  const want = pattern.split('/');
+  if (!pattern.includes('{')) return pattern === path ? {} : null;
+  const want = patternParts(pattern);
   const have = path.split('/');
   if (want.length !== have.length) return null;
   const params: Record<string, string> = {};

@@ -66,9 +66,9 @@ function varyOnEncoding(response: ServerResponse): string {
  * it is compressed.
  * Every answer large enough carries "Vary: Accept-Encoding"; smaller ones go out unchanged.
  */
-export function sendBody(response: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: string): void {
+export function sendBody(response: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: string | Buffer): void {
   // Encoded once: the length and the bytes sent come from the same pass over the text.
-  const bytes = Buffer.from(body, 'utf8');
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   const length = bytes.length;
   if (length < COMPRESSION_THRESHOLD_BYTES) {
     response.writeHead(status, { ...headers, 'Content-Length': length });

@@ -18,8 +18,8 @@ export function sendJson(response: ServerResponse, data: unknown, status = 200):
   sendJsonText(response, JSON.stringify(data), status);
 }
 
-/** The same answer from JSON text made beforehand. */
-export function sendJsonText(response: ServerResponse, text: string, status = 200): void {
+/** The same answer from JSON text (or its UTF-8 bytes) made beforehand. */
+export function sendJsonText(response: ServerResponse, text: string | Buffer, status = 200): void {
   sendBody(response, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, text);
 }
 
@@ -70,17 +70,18 @@ export function readRawBody(request: IncomingMessage, limit = MAX_JSON_BODY_BYTE
   });
 }
 
-const responses = new WeakMap<IncomingMessage, ServerResponse>();
+const boundResponse = Symbol('response');
+type BoundRequest = IncomingMessage & { [boundResponse]?: ServerResponse };
 
 /** Lets the body readers close the connection of a request whose body they refuse. */
 export function bindResponse(request: IncomingMessage, response: ServerResponse): void {
-  responses.set(request, response);
+  (request as BoundRequest)[boundResponse] = response;
 }
 
 /** Stops reading an oversized body: the answer goes out with "Connection: close", then the socket ends. */
 export function refuseRest(request: IncomingMessage): void {
   request.pause();
-  const response = responses.get(request);
+  const response = (request as BoundRequest)[boundResponse];
   if (!response) {
     request.socket.destroySoon();
     return;
