@@ -19,19 +19,21 @@ function pathOf(target: string, context: RouteContext): string {
 let lastGoodHost: string | null = null;
 
 /** The route context; its parsed URL is made only when a route reads it. */
-function contextFor(app: App, request: IncomingMessage, response: ServerResponse): RouteContext {
-  let parsed: URL | null = null;
-  return {
-    app,
-    request,
-    response,
-    get url() {
-      parsed ??= new URL(request.url ?? '/', `http://${request.headers.host ?? 'localhost'}`);
-      return parsed;
-    },
-    params: {},
-    auth: null,
-  };
+class ApiContext implements RouteContext {
+  params: Record<string, string> = {};
+  auth: RouteContext['auth'] = null;
+  private parsed: URL | null = null;
+
+  constructor(
+    readonly app: App,
+    readonly request: IncomingMessage,
+    readonly response: ServerResponse,
+  ) {}
+
+  get url(): URL {
+    this.parsed ??= new URL(this.request.url ?? '/', `http://${this.request.headers.host ?? 'localhost'}`);
+    return this.parsed;
+  }
 }
 
 /**
@@ -44,7 +46,7 @@ export async function handleApi(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const context = contextFor(app, request, response);
+  const context = new ApiContext(app, request, response);
   const host = request.headers.host ?? 'localhost';
   if (host !== lastGoodHost) {
     // A Host that makes no URL fails the request here, before any route (a 500 in the pipeline).
