@@ -125,8 +125,17 @@ describe('request pipeline', () => {
     // Sent raw, as a client may: dot segments resolve, percent escapes stay as they are.
     const raw = (target: string) =>
       rawExchange(port, (socket) => socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
-    assert.match(await raw('/api/x/../public/packages'), /^HTTP\/1\.1 200 /);
-    assert.match(await raw('/api/public%2Fpackages'), /^HTTP\/1\.1 401 /);
+    const rawCases: Array<[string, number]> = [
+      ['/api/x/../public/packages', 200],
+      ['/api/public/%2e/packages', 200],
+      ['/api/public\\packages', 200],
+      ['/api/public/packages?lang=it', 200],
+      ['/api/public/packages#top', 200],
+      ['/api/public%2Fpackages', 401],
+      ['/api//public/packages', 401],
+      ['/api/public/Packages', 401],
+    ];
+    for (const [target, status] of rawCases) assert.match(await raw(target), new RegExp(`^HTTP/1\\.1 ${status} `), target);
   });
 
   test('API answers are compact JSON with no-store and the security headers', async () => {
