@@ -82,9 +82,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function memory(server: ServerProcess): Promise<{ rss: number; heapUsed: number; sessions: number }> {
+function memory(server: ServerProcess): Promise<{ rss: number; heapUsed: number; held: number; sessions: number }> {
   return new Promise((resolve) => {
-    server.child.once('message', (message) => resolve(message as { rss: number; heapUsed: number; sessions: number }));
+    server.child.once('message', (message) => resolve(message as { rss: number; heapUsed: number; held: number; sessions: number }));
     server.child.send('memory');
   });
 }
@@ -201,7 +201,8 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
           `p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted[total - 1].toFixed(1)} ms; ` +
           `rss ${(before.rss / 2 ** 20).toFixed(1)} -> ${(afterRun.rss / 2 ** 20).toFixed(1)} MiB, ` +
           `heap ${(before.heapUsed / 2 ** 20).toFixed(1)} -> ${(afterRun.heapUsed / 2 ** 20).toFixed(1)} MiB ` +
-          `(a fresh process with the same data: ${(fresh.heapUsed / 2 ** 20).toFixed(1)} MiB), sessions ${afterRun.sessions}; ` +
+          `(a fresh process with the same data: ${(fresh.heapUsed / 2 ** 20).toFixed(1)} MiB), ` +
+          `heap and buffers ${(afterRun.held / 2 ** 20).toFixed(1)} MiB (fresh ${(fresh.held / 2 ** 20).toFixed(1)} MiB), sessions ${afterRun.sessions}; ` +
           `routes not in the table yet: ${['POST /api/trackers', 'POST /api/messages', 'POST /api/files'].filter((key) => !has.has(key)).join(', ') || 'none'}`,
       );
       assert.deepEqual(outcome.failures.slice(0, 20), [], `failures (${warmFailures} of them in the warm-up)`);
@@ -212,7 +213,8 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
         if (list.length > 0) assert.ok(percentile(list, 99) < 1000, `${label} writes: p99 ${percentile(list, 99).toFixed(0)} ms`);
       }
       // Sessions and the data the run added stay; anything beyond a fresh process's heap by much is a leak.
-      assert.ok(afterRun.heapUsed <= fresh.heapUsed * 1.25 + 8 * 2 ** 20, `heap ${afterRun.heapUsed} after the run, ${fresh.heapUsed} fresh`);
+      // Heap and buffers together: the store keeps records as read in one buffer and changed ones as text.
+      assert.ok(afterRun.held <= fresh.held * 1.25 + 8 * 2 ** 20, `heap and buffers ${afterRun.held} after the run, ${fresh.held} fresh`);
       assert.ok(afterRun.rss <= before.rss * 1.2, `resident memory grew from ${before.rss} to ${afterRun.rss}`);
     } finally {
       agent.destroy();

@@ -13,8 +13,8 @@ server.ready.catch(() => process.exit(1));
 process.on('message', (message) => {
   if (message !== 'memory') return;
   for (let n = 0; n < 3; n += 1) collect();
-  const { rss, heapUsed } = process.memoryUsage();
-  process.send?.({ rss, heapUsed, sessions: server.app.authSessions.size });
+  const { rss, heapUsed, external } = process.memoryUsage();
+  process.send?.({ rss, heapUsed, held: heapUsed + external, sessions: server.app.authSessions.size });
 });
 process.on('SIGTERM', () => {
   server.close().then(() => process.exit(0), () => process.exit(1));
