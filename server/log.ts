@@ -5,26 +5,37 @@ export interface Logger {
 }
 
 /**
- * Lines for standard output written together once per turn of the event loop: a busy server makes
- * one write for many request lines instead of one each. Order is kept; the rest goes out at exit.
+ * Lines for standard output: a line after a quiet spell goes out at once; lines that follow within
+ * the next 10 ms are written together when it ends, so a busy server makes one write per window
+ * instead of one per request line. Order is kept; what is pending goes out at exit.
  */
-function batchedWriter(write: (text: string) => void): { add(line: string): void; flush(): void } {
-  let pending: string[] = [];
-  let scheduled = false;
+export function batchedWriter(write: (text: string) => void, windowMs = 10): { add(line: string): void; flush(): void } {
+  let pending = '';
+  let window: NodeJS.Timeout | null = null;
   const flush = () => {
-    scheduled = false;
-    if (pending.length === 0) return;
-    const text = pending.join('');
-    pending = [];
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
     write(text);
+  };
+  const endWindow = () => {
+    window = null;
+    if (pending === '') return;
+    flush();
+    openWindow();
+  };
+  const openWindow = () => {
+    window = setTimeout(endWindow, windowMs);
+    window.unref();
   };
   return {
     add(line) {
-      pending.push(`${line}\n`);
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
+      if (window) {
+        pending += `${line}\n`;
+        return;
       }
+      write(`${line}\n`);
+      openWindow();
     },
     flush,
   };

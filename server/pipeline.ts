@@ -1,9 +1,10 @@
-import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type Server } from 'node:http';
 import { handleApi } from './api/handleApi';
 import type { RouteTableEntry } from './api/route';
 import type { App } from './context';
 import { bindResponse, sendJson } from './http/json';
-import { applyCors, applySecurityHeaders } from './http/securityHeaders';
+import { AppResponse } from './http/appResponse';
+import { fixedHeadersFor } from './http/securityHeaders';
 import { serveStatic } from './http/staticFiles';
 import { formatError } from './log';
 
@@ -28,19 +29,30 @@ export function loggedTarget(target: string): string {
   return `${target.slice(0, queryStart)}?${query}`;
 }
 
+let loggedMs = Number.NaN;
+let loggedTime = '';
+
+/** The log line's time; requests in the same millisecond share one formatting. */
+function logTime(ms: number): string {
+  if (ms !== loggedMs) {
+    loggedMs = ms;
+    loggedTime = new Date(ms).toISOString();
+  }
+  return loggedTime;
+}
+
 /** The pipeline every request passes, on every listener. */
 export async function handleRequest(
   app: App,
   table: readonly RouteTableEntry[],
   appRole: string,
   request: IncomingMessage,
-  response: ServerResponse,
+  response: AppResponse,
 ): Promise<void> {
   const target = request.url ?? '/';
-  app.log.out(`${new Date(app.now()).toISOString()} ${request.method} ${loggedTarget(target)}`);
+  app.log.out(`${logTime(app.now())} ${request.method} ${loggedTarget(target)}`);
   bindResponse(request, response);
-  applySecurityHeaders(response);
-  applyCors(request, response, app.allowedOrigins);
+  response.fixedHeaders = fixedHeadersFor(request.headers.origin, app.allowedOrigins);
   if (request.method === 'OPTIONS' && target.startsWith('/api/')) {
     response.writeHead(204);
     response.end();
@@ -60,14 +72,16 @@ export async function handleRequest(
 }
 
 /** An HTTP listener bound to a listener role. */
-export function createAppServer(app: App, table: readonly RouteTableEntry[], appRole: string): Server {
-  return http.createServer((request, response) => {
+export type AppServer = Server<typeof IncomingMessage, typeof AppResponse>;
+
+export function createAppServer(app: App, table: readonly RouteTableEntry[], appRole: string): AppServer {
+  return http.createServer({ ServerResponse: AppResponse }, (request, response) => {
     void handleRequest(app, table, appRole, request, response);
   });
 }
 
 /** Opens the listener on the bind address and port and logs its ready line. */
-export function listen(app: App, server: Server, port: number, label: string): Promise<void> {
+export function listen(app: App, server: AppServer, port: number, label: string): Promise<void> {
   const host = app.settings.host;
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => reject(error);

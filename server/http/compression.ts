@@ -1,6 +1,7 @@
-import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { pipeline, type Transform } from 'node:stream';
 import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
+import type { FlatHeaders } from './appResponse';
 
 /** Answers at least this large are compressed when the caller accepts it. */
 export const COMPRESSION_THRESHOLD_BYTES = 8 * 1024;
@@ -49,7 +50,7 @@ function compressNow(encoding: ContentEncoding, bytes: Buffer): Buffer {
   return encoding === 'gzip' ? gzipSync(bytes, GZIP_OPTIONS) : brotliCompressSync(bytes, BROTLI_OPTIONS);
 }
 
-/** Adds Accept-Encoding to the Vary header already on the response (CORS may have set "Origin"). */
+/** Adds Accept-Encoding to a Vary header already set on the response; the fixed headers' Vary is joined at writeHead. */
 function varyOnEncoding(response: ServerResponse): string {
   const current = response.getHeader('Vary');
   const names = (Array.isArray(current) ? current.join(',') : current === undefined ? '' : String(current))
@@ -66,29 +67,29 @@ function varyOnEncoding(response: ServerResponse): string {
  * it is compressed.
  * Every answer large enough carries "Vary: Accept-Encoding"; smaller ones go out unchanged.
  */
-export function sendBody(response: ServerResponse, status: number, headers: OutgoingHttpHeaders, body: string | Buffer): void {
+export function sendBody(response: ServerResponse, status: number, headers: FlatHeaders, body: string | Buffer): void {
   // Encoded once: the length and the bytes sent come from the same pass over the text.
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   const length = bytes.length;
   if (length < COMPRESSION_THRESHOLD_BYTES) {
-    response.writeHead(status, { ...headers, 'Content-Length': length });
+    response.writeHead(status, [...headers, 'Content-Length', String(length)]);
     response.end(bytes);
     return;
   }
   const vary = varyOnEncoding(response);
   const encoding = acceptedEncoding(response.req?.headers['accept-encoding']);
   if (!encoding) {
-    response.writeHead(status, { ...headers, Vary: vary, 'Content-Length': length });
+    response.writeHead(status, [...headers, 'Vary', vary, 'Content-Length', String(length)]);
     response.end(bytes);
     return;
   }
   if (length < STREAM_FROM_BYTES) {
     const packed = compressNow(encoding, bytes);
-    response.writeHead(status, { ...headers, Vary: vary, 'Content-Encoding': encoding, 'Content-Length': packed.length });
+    response.writeHead(status, [...headers, 'Vary', vary, 'Content-Encoding', encoding, 'Content-Length', String(packed.length)]);
     response.end(packed);
     return;
   }
-  response.writeHead(status, { ...headers, Vary: vary, 'Content-Encoding': encoding });
+  response.writeHead(status, [...headers, 'Vary', vary, 'Content-Encoding', encoding]);
   const stream = compressor(encoding);
   // A failure or a caller gone away ends both streams; the answer is already under way.
   pipeline(stream, response, () => {});

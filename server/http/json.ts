@@ -18,9 +18,11 @@ export function sendJson(response: ServerResponse, data: unknown, status = 200):
   sendJsonText(response, JSON.stringify(data), status);
 }
 
+const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store'];
+
 /** The same answer from JSON text (or its UTF-8 bytes) made beforehand. */
 export function sendJsonText(response: ServerResponse, text: string | Buffer, status = 200): void {
-  sendBody(response, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, text);
+  sendBody(response, status, JSON_HEADERS, text);
 }
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;

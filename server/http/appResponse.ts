@@ -1,0 +1,55 @@
+import { ServerResponse, type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders } from 'node:http';
+
+/** Headers as one flat list of names and values, the form writeHead takes without building a header map. */
+export type FlatHeaders = readonly string[];
+
+/**
+ * The response of every listener. The headers every answer carries (security headers, CORS for an
+ * allowed origin) are fixed per request and go out with writeHead in one list; an answer's own
+ * headers of the same name replace them, except Vary, whose names are joined.
+ */
+export class AppResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
+  /** Set by the pipeline before anything else is decided. */
+  fixedHeaders: FlatHeaders = [];
+
+  override writeHead(statusCode: number, reasonOrHeaders?: string | OutgoingHttpHeaders | OutgoingHttpHeader[], headers?: OutgoingHttpHeaders | OutgoingHttpHeader[]): this {
+    const reason = typeof reasonOrHeaders === 'string' ? reasonOrHeaders : undefined;
+    const own = typeof reasonOrHeaders === 'string' ? headers : reasonOrHeaders;
+    const list = withFixedHeaders(this.fixedHeaders, own);
+    return reason === undefined ? super.writeHead(statusCode, list) : super.writeHead(statusCode, reason, list);
+  }
+}
+
+/** The fixed headers, then the answer's own: a name given by both keeps the answer's value (Vary: both, joined). */
+export function withFixedHeaders(fixed: FlatHeaders, own: OutgoingHttpHeaders | OutgoingHttpHeader[] | undefined): string[] {
+  const list = fixed.slice();
+  if (own === undefined) return list;
+  if (Array.isArray(own)) {
+    for (let index = 0; index + 1 < own.length; index += 2) addHeader(list, fixed.length, String(own[index]), own[index + 1]);
+  } else {
+    for (const name in own) addHeader(list, fixed.length, name, own[name]);
+  }
+  return list;
+}
+
+function addHeader(list: string[], fixedLength: number, name: string, value: OutgoingHttpHeader | undefined): void {
+  if (value === undefined) return;
+  const lower = name.toLowerCase();
+  for (let index = 0; index < fixedLength; index += 2) {
+    if (list[index]!.length !== lower.length || list[index]!.toLowerCase() !== lower) continue;
+    list[index + 1] = lower === 'vary' ? joinVary(list[index + 1]!, String(value)) : String(value);
+    return;
+  }
+  if (Array.isArray(value)) for (const entry of value) list.push(name, String(entry));
+  else list.push(name, String(value));
+}
+
+/** Vary names from both values, each once (case-insensitive), in order. */
+function joinVary(first: string, second: string): string {
+  const names: string[] = [];
+  for (const name of `${first},${second}`.split(',')) {
+    const trimmed = name.trim();
+    if (trimmed !== '' && !names.some((known) => known.toLowerCase() === trimmed.toLowerCase())) names.push(trimmed);
+  }
+  return names.join(', ');
+}
