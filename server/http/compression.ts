@@ -68,14 +68,14 @@ function varyOnEncoding(response: ServerResponse): string {
  * Every answer large enough carries "Vary: Accept-Encoding"; smaller ones go out unchanged.
  */
 export function sendBody(response: ServerResponse, status: number, headers: FlatHeaders, body: string | Buffer): void {
-  // Encoded once: the length and the bytes sent come from the same pass over the text.
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  const length = bytes.length;
+  const length = typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length;
   if (length < COMPRESSION_THRESHOLD_BYTES) {
+    // A small text goes out with the header block in one write.
     response.writeHead(status, [...headers, 'Content-Length', String(length)]);
-    response.end(bytes);
+    response.end(body);
     return;
   }
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   const vary = varyOnEncoding(response);
   const encoding = acceptedEncoding(response.req?.headers['accept-encoding']);
   if (!encoding) {

@@ -1,7 +1,7 @@
 import type { DbRecord } from '../db/records';
 import { publicPackage } from './publicPackages';
 
-let made: { list: readonly DbRecord[]; records: DbRecord[]; text: string; bytes: Buffer | null } | null = null;
+let made: { list: readonly DbRecord[]; records: DbRecord[]; text: string } | null = null;
 
 /**
  * The JSON text of the public price list for the `packages` collection. Packages are replaced,
@@ -13,13 +13,6 @@ export function publicPackageListJson(packages: readonly DbRecord[]): string {
     return made.text;
   }
   const text = JSON.stringify(packages.map(publicPackage));
-  made = { list: packages, records: [...packages], text, bytes: null };
+  made = { list: packages, records: [...packages], text };
   return text;
-}
-
-/** The same text as UTF-8 bytes, encoded once per text. */
-export function publicPackageListBytes(packages: readonly DbRecord[]): Buffer {
-  const text = publicPackageListJson(packages);
-  made!.bytes ??= Buffer.from(text, 'utf8');
-  return made!.bytes;
 }
