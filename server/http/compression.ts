@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { pipeline, type Transform } from 'node:stream';
+import { pipeline, type Transform, type Writable } from 'node:stream';
 import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 import type { FlatHeaders } from './appResponse';
+import { joinPieces, type JsonPiece } from './jsonPieces';
 
 /** Answers at least this large are compressed when the caller accepts it. */
 export const COMPRESSION_THRESHOLD_BYTES = 8 * 1024;
@@ -94,4 +95,49 @@ export function sendBody(response: ServerResponse, status: number, headers: Flat
   // A failure or a caller gone away ends both streams; the answer is already under way.
   pipeline(stream, response, () => {});
   stream.end(bytes);
+}
+
+/**
+ * The same answer from a body made in pieces of JSON text (joined, the body). A body from 1 MiB is
+ * sent piece by piece as it is made, chunked: the caller receives the first pieces while the rest
+ * are made. All pieces are made and handed to the connection in one go, so the body shows the data
+ * as it stood at one moment.
+ */
+export function sendBodyPieces(response: ServerResponse, status: number, headers: FlatHeaders, pieces: Iterable<JsonPiece>): void {
+  const first: JsonPiece[] = [];
+  let size = 0;
+  const iterator = pieces[Symbol.iterator]();
+  for (let next = iterator.next(); !next.done; next = iterator.next()) {
+    first.push(next.value);
+    size += next.value.text.length;
+    if (size < STREAM_FROM_BYTES) continue;
+    const target = startStream(response, status, headers);
+    for (const piece of first) writePiece(target, piece);
+    for (let more = iterator.next(); !more.done; more = iterator.next()) writePiece(target, more.value);
+    target.end();
+    return;
+  }
+  sendBody(response, status, headers, joinPieces(first));
+}
+
+/** Headers for a streamed body; the stream to write it to (a compressor when the caller accepts one). */
+function startStream(response: ServerResponse, status: number, headers: FlatHeaders): Writable {
+  const vary = varyOnEncoding(response);
+  const encoding = acceptedEncoding(response.req?.headers['accept-encoding']);
+  if (!encoding) {
+    response.writeHead(status, [...headers, 'Vary', vary]);
+    return response;
+  }
+  response.writeHead(status, [...headers, 'Vary', vary, 'Content-Encoding', encoding]);
+  const stream = compressor(encoding);
+  // A failure or a caller gone away ends both streams; the answer is already under way.
+  pipeline(stream, response, () => {});
+  return stream;
+}
+
+function writePiece(target: Writable, { text, inner }: JsonPiece): void {
+  if (text === '' || target.destroyed) return;
+  // Text without characters past ASCII is its own UTF-8: copied, not encoded.
+  const bytes = Buffer.from(text, Buffer.byteLength(text, 'utf8') === text.length ? 'latin1' : 'utf8');
+  target.write(inner ? bytes.subarray(1, bytes.length - 1) : bytes);
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendBody } from './compression';
+import { sendBody, sendBodyPieces } from './compression';
+import { listsJsonPieces } from './jsonPieces';
 
 /** A failure answered as `{ error, ...extra }` with its HTTP status. */
 export class ApiError extends Error {
@@ -19,6 +20,11 @@ export function sendJson(response: ServerResponse, data: unknown, status = 200):
 }
 
 const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store'];
+
+/** The same answer for an object of lists, which can be large: made in pieces and sent as they are taken. */
+export function sendJsonLists(response: ServerResponse, data: Readonly<Record<string, readonly unknown[]>>, status = 200): void {
+  sendBodyPieces(response, status, JSON_HEADERS, listsJsonPieces(data));
+}
 
 /** The same answer from JSON text (or its UTF-8 bytes) made beforehand. */
 export function sendJsonText(response: ServerResponse, text: string | Buffer, status = 200): void {

@@ -1,10 +1,10 @@
 import { bootstrapFor } from '../../bootstrap/bootstrapFor';
-import { sendJson } from '../../http/json';
+import { sendJsonLists } from '../../http/json';
 import { signedInRoute, type Route } from '../route';
 
 /** GET /api/bootstrap. */
 export const bootstrapRoutes: Route[] = [
   signedInRoute('GET', '/api/bootstrap', async ({ app, auth, response }) => {
-    sendJson(response, bootstrapFor(app.db, auth));
+    sendJsonLists(response, bootstrapFor(app.db, auth));
   }),
 ];

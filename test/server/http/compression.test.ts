@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { bootstrapFor } from '../../../server/bootstrap/bootstrapFor';
+import { COACH_ID } from '../../../server/db/collections';
 import { acceptedEncoding, COMPRESSION_THRESHOLD_BYTES } from '../../../server/http/compression';
 import { coachToken } from '../../support/fixtures';
 import { rawRequest, type RawAnswer } from '../../support/rawRequest';
@@ -67,12 +69,15 @@ describe('compression of JSON answers', () => {
     }
   });
 
-  it('streams an answer of a mebibyte or more as it compresses it', async () => {
-    const added = Array.from({ length: 20_000 }, (_, n) => ({ id: `tracker-big-${n}`, clientId: 'client-y', date: '2026-06-02', notes: `nota ${n}` }));
+  it('streams an answer of a mebibyte or more as it is made, compressed or not', async () => {
+    const added = Array.from({ length: 20_000 }, (_, n) => ({ id: `tracker-big-${n}`, clientId: 'client-y', date: '2026-06-02', notes: n % 7000 === 0 ? `nota così 💪 ${n}` : `nota ${n}` }));
     server.app.db.trackers.push(...added);
     try {
       const plain = await bootstrap();
       assert.ok(plain.body.length >= 1024 * 1024, `snapshot of ${plain.body.length} bytes`);
+      assert.equal(plain.headers['transfer-encoding'], 'chunked');
+      assert.equal(plain.headers.vary, 'Accept-Encoding');
+      assert.deepEqual(plain.body, Buffer.from(JSON.stringify(bootstrapFor(server.app.db, { userId: COACH_ID, role: 'admin' })), 'utf8'));
       for (const [accept, decompress] of [['gzip', gunzipSync], ['br', brotliDecompressSync]] as const) {
         const packed = await bootstrap({ 'accept-encoding': accept });
         assert.equal(packed.headers['content-encoding'], accept);
