@@ -21,7 +21,7 @@ export function sendJson(response: ServerResponse, data: unknown, status = 200):
 
 const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store'];
 
-/** The same answer for an object of lists, which can be large: made in pieces and sent as they are taken. */
+/** The same answer for an object of lists, which can be large: made in pieces, each sent as it is made. */
 export function sendJsonLists(response: ServerResponse, data: Readonly<Record<string, readonly unknown[]>>, status = 200): void {
   sendBodyPieces(response, status, JSON_HEADERS, listsJsonPieces(data));
 }
