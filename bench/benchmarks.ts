@@ -35,11 +35,13 @@ interface Plan {
   burst: number;
   /** Start-ups behind each start-up and memory median. */
   startups: number;
+  /** Rounds of MariaDB writes behind each median. */
+  writeRounds: number;
 }
 
 const plans: Record<BenchOptions['scale'], Plan> = {
-  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200, startups: 3 },
-  tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, runs: 2, burst: 20, startups: 1 },
+  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200, startups: 3, writeRounds: 5 },
+  tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, runs: 2, burst: 20, startups: 1, writeRounds: 1 },
 };
 
 const POOL_SIZE = 8;
@@ -99,11 +101,13 @@ async function fullFileWrite(filePath: string, dataset: Dataset): Promise<void> 
 }
 
 /** `count` concurrent upserts of new trackers with their audit rows, each in its own transaction, through a pool. */
-async function rawUpserts(settings: DatabaseSettings, clientIds: string[], count: number): Promise<number> {
+async function rawUpserts(settings: DatabaseSettings, clientIds: string[], count: number, round: number): Promise<number> {
   const pool = mariadb.createPool({ ...settings, connectionLimit: POOL_SIZE, acquireTimeout: 10_000, timezone: 'Z' });
   try {
-    await pool.query('SELECT 1');
-    const random = createRandom(99, count);
+    // Every connection open beforehand, as the server's pool has them.
+    const warm = await Promise.all(Array.from({ length: POOL_SIZE }, () => pool.getConnection()));
+    await Promise.all(warm.map((conn) => conn.release()));
+    const random = createRandom(99 + round, count);
     const records = Array.from({ length: count }, (_, n) => ({
       id: `tracker-${random.uuid()}`,
       clientId: clientIds[n % clientIds.length]!,
@@ -328,14 +332,22 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       const dbServer = await startBenchServer(serverEnv(dir, databaseEnv(dbSettings)));
       servers.push(dbServer);
       const tokens = await dbServer.ask<string[]>({ op: 'tokens', userIds: clientIds });
-      const burst = await burstOfTrackers(dbServer.url, tokens, plan.burst);
+      // Bursts and raw upserts in turn, so that both medians see the same machine.
+      const bursts: number[] = [];
+      const raws: number[] = [];
+      let created = plan.burst;
+      for (let round = 0; round < plan.writeRounds; round += 1) {
+        const burst = await burstOfTrackers(dbServer.url, tokens, plan.burst);
+        created = Math.min(created, burst.created);
+        bursts.push(burst.ms);
+        raws.push(await rawUpserts(dbSettings, clientIds, plan.burst, round));
+      }
       await dbServer.stop();
-      const rawMs = await rawUpserts(dbSettings, clientIds, plan.burst);
       const name = `Writes, MariaDB: ${plan.burst} concurrent tracker POSTs vs ${plan.burst} raw upserts with audit rows`;
       rows.push(
-        burst.created === plan.burst
-          ? row(name, burst.ms, rawMs, 'ms', { at: 'most', ratio: 1.3 })
-          : row(name, Number.NaN, rawMs, 'ms', { at: 'most', ratio: 1.3 }, `${burst.created} of ${plan.burst} created`),
+        created === plan.burst
+          ? row(name, median(bursts), median(raws), 'ms', { at: 'most', ratio: 1.3 })
+          : row(name, Number.NaN, median(raws), 'ms', { at: 'most', ratio: 1.3 }, `${created} of ${plan.burst} created`),
       );
     }
     return rows;
