@@ -6,7 +6,7 @@ import { ApiError } from '../http/json';
 import { countAttempt, MAX_ATTEMPTS, TOO_MANY_ATTEMPTS } from './attempts';
 import { plainTextOf } from '../api/memberConversions';
 import { MIN_PASSWORD_LENGTH, normalisedEmail, PASSWORD_TOO_SHORT } from './input';
-import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
+import { hashPassword, placeholderHash, verifyPassword } from './passwords';
 import { resetCode } from './secrets';
 import { removeSessionsOf } from './sessions';
 
@@ -19,7 +19,7 @@ export const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
 const MAX_CODE_ATTEMPTS = 5;
 
 // Checked when no request is open, so that the answer takes the same time either way.
-const NO_REQUEST_HASH = hashPasswordSync('no open reset request');
+const noRequestHash = placeholderHash('no open reset request');
 
 export interface PasswordResetRequestRecord extends DbRecord {
   userId: string;
@@ -97,7 +97,7 @@ export async function confirmPasswordReset(app: App, input: ResetConfirmation): 
   const account = app.db.authAccounts.find((candidate) => candidate.email === email);
   const request = account ? openRequestOf(app, account.userId) : undefined;
   if (!account || !request) {
-    await verifyPassword(code, NO_REQUEST_HASH);
+    await verifyPassword(code, await noRequestHash());
     throw new ApiError(400, RESET_CODE_INVALID);
   }
   // The try is counted before the check waits, so parallel guesses cannot pass the limit.

@@ -49,6 +49,20 @@ export async function verifyPassword(password: unknown, hashText: unknown): Prom
   return timingSafeEqual(actual, expected);
 }
 
+/**
+ * A hash to check a password against when there is no real one, so that the answer takes the same
+ * time: made once, in the background from the start, without holding up the start-up.
+ */
+export function placeholderHash(text: string): () => Promise<string> {
+  let made: Promise<string> | null = null;
+  const start = () => (made ??= hashPassword(text));
+  // A failure reaches the first caller (and starts a new attempt), never the start-up.
+  start().catch(() => {
+    made = null;
+  });
+  return () => start();
+}
+
 /** The same hash form, computed synchronously (the coach's initial password, hashed at load). */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16).toString('hex');

@@ -3,7 +3,7 @@ import { ApiError } from '../http/json';
 import { clearAttempts, countAttempt, isBlocked, TOO_MANY_ATTEMPTS } from './attempts';
 import { plainTextOf } from '../api/memberConversions';
 import { normalisedEmail } from './input';
-import { hashPasswordSync, verifyPassword } from './passwords';
+import { placeholderHash, verifyPassword } from './passwords';
 import { issueSession } from './sessions';
 import { userSummary, type UserSummary } from './userSummary';
 
@@ -11,7 +11,7 @@ export const WRONG_CREDENTIALS = 'Email o password non corretti';
 export const ACCOUNT_UNAVAILABLE = 'Account non disponibile';
 
 // Checked when no account has the e-mail, so that an unknown address costs the same time.
-const NO_ACCOUNT_HASH = hashPasswordSync('no account has this e-mail');
+const noAccountHash = placeholderHash('no account has this e-mail');
 
 export interface SignInRequest {
   address: string;
@@ -39,7 +39,7 @@ export async function signIn(app: App, input: SignInRequest): Promise<{ token: s
       break;
     }
   }
-  if (candidates.length === 0) await verifyPassword(password, NO_ACCOUNT_HASH);
+  if (candidates.length === 0) await verifyPassword(password, await noAccountHash());
   if (!matched) throw new ApiError(401, WRONG_CREDENTIALS);
 
   clearAttempts(app.loginAttempts, key);
