@@ -8,7 +8,7 @@ import { startPrivateMariaDb, type PrivateMariaDb } from '../test/support/mariad
 import { indexesFor, auditActor } from '../storage/types';
 import { FULL_SCALE, generateDataset, type Dataset, type DatasetOptions } from './dataset';
 import { freePort, get } from './http';
-import { serverEnv, startBareServer, startBenchServer, startServerProcess, type BenchServer } from './processes';
+import { buildMeasuredPrograms, serverEnv, startBareServer, startBenchServer, startServerProcess, type BenchServer } from './processes';
 import { createRandom } from './random';
 import { databaseEnv, jsonStoreText, loadIntoMariaDb, writeJsonStoreFile, type DatabaseSettings } from './storeFiles';
 import { row, type BenchRow } from './table';
@@ -184,6 +184,7 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
   const servers: Array<{ stop(): Promise<void> }> = [];
   let database: PrivateMariaDb | null = null;
   try {
+    await buildMeasuredPrograms();
     log(`Generating ${plan.dataset.clients} clients over ${plan.dataset.days} days (seed ${plan.dataset.seed})`);
     const full = generateDataset(plan.dataset);
     const tenth = generateDataset({ ...plan.dataset, clients: Math.max(1, Math.round(plan.dataset.clients / 10)) });

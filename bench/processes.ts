@@ -1,12 +1,24 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buildServer } from '../scripts/build-server.mjs';
 import type { BareAnswer } from './bareServer';
 import type { ServerMessage, ServerRequest } from './serverProcess';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
-const tsxArgs = ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])];
+const profileArgs = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+const tsxArgs = ['--import', 'tsx', ...profileArgs];
+const builtArgs = ['--enable-source-maps', ...profileArgs];
+
+/**
+ * Builds the programs under measurement as `npm start` runs the server: bundled into dist/ (the
+ * server, and the measured server with its channel to this process).
+ */
+export async function buildMeasuredPrograms(): Promise<void> {
+  await buildServer();
+  await buildServer('bench/serverProcess.ts', 'bench-server');
+}
 
 /** Settings every measured server shares: loopback, free port, no reminder ticks during the load. */
 export function serverEnv(dir: string, extra: Record<string, string>): NodeJS.ProcessEnv {
@@ -68,9 +80,9 @@ export interface BenchServer {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-/** Starts the real server in a child process (bench/serverProcess.ts). */
+/** Starts the real server in a child process (bench/serverProcess.ts, built). */
 export async function startBenchServer(env: NodeJS.ProcessEnv): Promise<BenchServer> {
-  const child = fork(`${benchDir}serverProcess.ts`, [], { cwd: rootDir, env, execArgv: tsxArgs, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+  const child = fork(`${rootDir}dist/bench-server.mjs`, [], { cwd: rootDir, env, execArgv: builtArgs, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
   const stderr = collectStderr(child);
   const port = await waitForReady(child, stderr);
   let nextId = 1;
@@ -112,11 +124,11 @@ export interface StartedProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the stand-alone server (server/main.ts) as an operator would and waits for its ready line. */
+/** Starts the stand-alone server (server/main.ts, built) as `npm start` does and waits for its ready line. */
 export function startServerProcess(env: NodeJS.ProcessEnv): Promise<StartedProcess> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, [...tsxArgs, 'server/main.ts'], { cwd: rootDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [...builtArgs, 'dist/server.mjs'], { cwd: rootDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const stderr = collectStderr(child);
     let out = '';
     let settled = false;

@@ -1,7 +1,9 @@
-// Runs every test file under test/ on Node's built-in runner, TypeScript loaded by tsx.
+// Runs every test file under test/ on Node's built-in runner, TypeScript loaded by tsx. The server
+// is built first: tests that run it as its own process run the built program, as `npm start` does.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { buildServer } from './build-server.mjs';
 import { createTestCertificateAuthority } from './test-ca.mjs';
 
 function findTests(dir) {
@@ -16,6 +18,7 @@ const filters = process.argv.slice(2);
 const files = findTests('test')
   .filter((file) => filters.length === 0 || filters.some((filter) => file.includes(filter)))
   .sort();
+await buildServer();
 const caDir = createTestCertificateAuthority();
 const result = spawnSync(
   process.execPath,

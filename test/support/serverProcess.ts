@@ -21,7 +21,7 @@ export interface ServerProcess {
 
 export interface ServerProcessOptions {
   env: NodeJS.ProcessEnv;
-  /** The program to run; server/main.ts by default. */
+  /** The program to run; the built server (dist/server.mjs, as `npm start` runs it) by default. */
   entry?: string;
   /** Node options placed before the entry. */
   nodeArgs?: string[];
@@ -33,8 +33,8 @@ export interface ServerProcessOptions {
 }
 
 /**
- * Spawns `node --import tsx server/main.ts` with the given settings on a free loopback port and
- * waits for its "ready at" line. Fails with the process's output when it ends first.
+ * Spawns the server with the given settings on a free loopback port, as `npm start` does (a
+ * TypeScript entry runs through tsx), and waits for its "ready at" line. Fails with the process's output when it ends first.
  */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   if (options.env.PORT) return launch(options, Number(options.env.PORT));
@@ -57,8 +57,9 @@ async function launch(options: ServerProcessOptions, port: number): Promise<Serv
     ...options.env,
     PORT: String(port),
   };
-  const entry = options.entry ?? path.join(root, 'server', 'main.ts');
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', entry], {
+  const entry = options.entry ?? path.join(root, 'dist', 'server.mjs');
+  const loader = entry.endsWith('.ts') ? ['--import', 'tsx'] : ['--enable-source-maps'];
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...loader, entry], {
     cwd: root,
     env,
     stdio: options.ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
