@@ -99,9 +99,9 @@ export function sendBody(response: ServerResponse, status: number, headers: Flat
 
 /**
  * The same answer from a body made in pieces of JSON text (joined, the body). A body from 1 MiB is
- * sent piece by piece as it is made, chunked: the caller receives the first pieces while the rest
- * are made. All pieces are made and handed to the connection in one go, so the body shows the data
- * as it stood at one moment.
+ * sent chunked as it is made: the pieces are gathered into blocks of about 1 MiB, each handed to
+ * the connection at once, so the caller receives the first blocks while the rest are made. All
+ * pieces are made in one go, so the body shows the data as it stood at one moment.
  */
 export function sendBodyPieces(response: ServerResponse, status: number, headers: FlatHeaders, pieces: Iterable<JsonPiece>): void {
   const first: JsonPiece[] = [];
@@ -111,10 +111,10 @@ export function sendBodyPieces(response: ServerResponse, status: number, headers
     first.push(next.value);
     size += next.value.text.length;
     if (size < STREAM_FROM_BYTES) continue;
-    const target = startStream(response, status, headers);
-    for (const piece of first) writePiece(target, piece);
-    for (let more = iterator.next(); !more.done; more = iterator.next()) writePiece(target, more.value);
-    target.end();
+    const blocks = new BlockWriter(startStream(response, status, headers), response);
+    for (const piece of first) blocks.add(piece);
+    for (let more = iterator.next(); !more.done; more = iterator.next()) blocks.add(more.value);
+    blocks.end();
     return;
   }
   sendBody(response, status, headers, joinPieces(first));
@@ -135,9 +135,45 @@ function startStream(response: ServerResponse, status: number, headers: FlatHead
   return stream;
 }
 
-function writePiece(target: Writable, { text, inner }: JsonPiece): void {
-  if (text === '' || target.destroyed) return;
-  // Text without characters past ASCII is its own UTF-8: copied, not encoded.
-  const bytes = Buffer.from(text, Buffer.byteLength(text, 'utf8') === text.length ? 'latin1' : 'utf8');
-  target.write(inner ? bytes.subarray(1, bytes.length - 1) : bytes);
+const BLOCK_BYTES = 1024 * 1024;
+
+/** Encodes pieces straight into blocks of bytes and writes each full block. */
+class BlockWriter {
+  private block = Buffer.allocUnsafe(BLOCK_BYTES);
+  private used = 0;
+
+  constructor(
+    private readonly target: Writable,
+    private readonly response: ServerResponse,
+  ) {}
+
+  add({ text, inner }: JsonPiece): void {
+    const size = Buffer.byteLength(text, 'utf8');
+    if (this.used + size > this.block.length) {
+      this.flush();
+      if (size > this.block.length) this.block = Buffer.allocUnsafe(size);
+    }
+    // Text without characters past ASCII is its own UTF-8: copied, not encoded.
+    this.block.write(text, this.used, size, size === text.length ? 'latin1' : 'utf8');
+    if (inner) {
+      this.block.copyWithin(this.used, this.used + 1, this.used + size - 1);
+      this.used += size - 2;
+    } else {
+      this.used += size;
+    }
+  }
+
+  end(): void {
+    this.flush();
+    if (!this.target.destroyed) this.target.end();
+  }
+
+  private flush(): void {
+    if (this.used === 0 || this.target.destroyed) return;
+    this.target.write(this.block.subarray(0, this.used));
+    this.block = Buffer.allocUnsafe(BLOCK_BYTES);
+    this.used = 0;
+    // A response corks its connection until the next tick; the block goes out now instead.
+    if (this.target === this.response) this.response.socket?.uncork();
+  }
 }

@@ -1,5 +1,8 @@
-/** Records per piece: large enough that each piece costs one JSON.stringify call, small enough to send as it goes. */
-const RECORDS_PER_PIECE = 1000;
+/**
+ * Records per piece: few enough that a piece's text (mostly well under 16 KiB) comes out of
+ * JSON.stringify as one flat string, which is copied as it is instead of being joined first.
+ */
+const RECORDS_PER_PIECE = 32;
 
 /** A piece of JSON text; `inner` leaves out its first and last character (the brackets of a slice of a list). */
 export interface JsonPiece {
@@ -23,7 +26,7 @@ export function* listsJsonPieces(value: Readonly<Record<string, readonly unknown
     head = ',';
     for (let start = 0; start < list.length; start += RECORDS_PER_PIECE) {
       if (start > 0) yield { text: ',', inner: false };
-      // Kept whole, brackets and all: cutting them here would copy the text.
+      // Kept whole, brackets and all: the brackets are left out when the text is encoded.
       yield { text: JSON.stringify(list.slice(start, start + RECORDS_PER_PIECE)), inner: true };
     }
     yield { text: ']', inner: false };

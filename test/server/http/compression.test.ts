@@ -70,7 +70,9 @@ describe('compression of JSON answers', () => {
   });
 
   it('streams an answer of a mebibyte or more as it is made, compressed or not', async () => {
-    const added = Array.from({ length: 20_000 }, (_, n) => ({ id: `tracker-big-${n}`, clientId: 'client-y', date: '2026-06-02', notes: n % 7000 === 0 ? `nota così 💪 ${n}` : `nota ${n}` }));
+    // Text past ASCII here and there, and a run of long records whose piece alone exceeds a block.
+    const notes = (n: number) => (n % 7000 === 0 ? `nota così 💪 ${n}` : n >= 5000 && n < 5040 ? `lunga ${n} ${'x'.repeat(40_000)}` : `nota ${n}`);
+    const added = Array.from({ length: 20_000 }, (_, n) => ({ id: `tracker-big-${n}`, clientId: 'client-y', date: '2026-06-02', notes: notes(n) }));
     server.app.db.trackers.push(...added);
     try {
       const plain = await bootstrap();
