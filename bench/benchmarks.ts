@@ -274,9 +274,14 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       if (probe.status !== 200) {
         rows.push(row('Coach snapshot: GET /api/bootstrap vs JSON.stringify of the snapshot', Number.NaN, Number.NaN, 'ms', { at: 'most', ratio: 1.3 }, routeMissing(probe.status)));
       } else {
+        // Answer and reference in turn, so that both medians see the same machine.
         const times: number[] = [];
-        for (let run = 0; run < plan.runs; run += 1) times.push((await get(url, auth)).ms);
-        const reference = await server.ask<{ ms: number; bytes: number }>({ op: 'stringifyCoachSnapshot', runs: plan.runs });
+        const references: number[] = [];
+        for (let run = 0; run < plan.runs; run += 1) {
+          times.push((await get(url, auth)).ms);
+          references.push((await server.ask<{ ms: number; bytes: number }>({ op: 'stringifyCoachSnapshot', runs: 1 })).ms);
+        }
+        const reference = { ms: median(references) };
         rows.push(row('Coach snapshot: GET /api/bootstrap vs JSON.stringify of the snapshot', median(times), reference.ms, 'ms', { at: 'most', ratio: 1.3 }));
         const zipped: number[] = [];
         let zippedBytes = 0;

@@ -13,8 +13,23 @@ export interface Fetched {
   ms: number;
 }
 
-/** One GET; the time runs from sending until the last body byte arrived. */
-export function get(url: string, headers: Record<string, string> = {}, keepBody = false): Promise<Fetched> {
+/**
+ * One GET; the time runs from sending until the last body byte arrived. A kept-alive connection
+ * that the server closed meanwhile (its idle time ran out while it was busy) is retried once on a
+ * new one.
+ */
+export async function get(url: string, headers: Record<string, string> = {}, keepBody = false): Promise<Fetched> {
+  try {
+    return await getOnce(url, headers, keepBody);
+  } catch (error) {
+    if (!(error instanceof ClosedWhileIdle)) throw error;
+    return getOnce(url, headers, keepBody);
+  }
+}
+
+class ClosedWhileIdle extends Error {}
+
+function getOnce(url: string, headers: Record<string, string>, keepBody: boolean): Promise<Fetched> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const request = http.get(url, { agent, headers }, (response) => {
@@ -35,7 +50,10 @@ export function get(url: string, headers: Record<string, string> = {}, keepBody 
       );
       response.on('error', reject);
     });
-    request.on('error', reject);
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      const closed = request.reusedSocket && (error.code === 'ECONNRESET' || error.message === 'socket hang up');
+      reject(closed ? new ClosedWhileIdle(error.message) : error);
+    });
   });
 }
 
