@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { bootstrapFor } from '../../../server/bootstrap/bootstrapFor';
@@ -87,6 +88,30 @@ describe('compression of JSON answers', () => {
         assert.equal(packed.headers['content-length'], undefined);
         assert.deepEqual(decompress(packed.body), plain.body, accept);
         assert.deepEqual(stableHeaders(packed), stableHeaders(plain), accept);
+      }
+    } finally {
+      server.app.db.trackers.splice(-added.length);
+    }
+  });
+
+  it('keeps serving when a caller goes away in the middle of a streamed answer', async () => {
+    const added = Array.from({ length: 20_000 }, (_, n) => ({ id: `tracker-gone-${n}`, clientId: 'client-y', date: '2026-06-03', notes: `nota ${n}` }));
+    server.app.db.trackers.push(...added);
+    try {
+      const { hostname, port } = new URL(server.baseUrl);
+      for (const accept of ['identity', 'gzip']) {
+        await new Promise<void>((resolve, reject) => {
+          const request = http.get({ host: hostname, port, path: '/api/bootstrap', headers: { authorization: `Bearer ${coach}`, 'accept-encoding': accept } }, (response) => {
+            response.once('data', () => {
+              request.destroy();
+              resolve();
+            });
+          });
+          request.on('error', (error) => (request.destroyed ? undefined : reject(error)));
+        });
+        const after = await bootstrap();
+        assert.equal(after.status, 200, accept);
+        assert.equal(JSON.parse(after.body.toString('utf8')).trackers.length, 300 + added.length, accept);
       }
     } finally {
       server.app.db.trackers.splice(-added.length);
