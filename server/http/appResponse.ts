@@ -1,4 +1,5 @@
 import { ServerResponse, type IncomingMessage, type OutgoingHttpHeader, type OutgoingHttpHeaders } from 'node:http';
+import { SECURITY_HEADERS } from './securityHeaders';
 
 /** Headers as one flat list of names and values, the form writeHead takes without building a header map. */
 export type FlatHeaders = readonly string[];
@@ -9,8 +10,8 @@ export type FlatHeaders = readonly string[];
  * headers of the same name replace them, except Vary, whose names are joined.
  */
 export class AppResponse<Request extends IncomingMessage = IncomingMessage> extends ServerResponse<Request> {
-  /** Set by the pipeline before anything else is decided. */
-  fixedHeaders: FlatHeaders = [];
+  /** Set by the pipeline before anything else is decided (with CORS headers for an allowed origin). */
+  fixedHeaders: FlatHeaders = SECURITY_HEADERS;
 
   override writeHead(statusCode: number, reasonOrHeaders?: string | OutgoingHttpHeaders | OutgoingHttpHeader[], headers?: OutgoingHttpHeaders | OutgoingHttpHeader[]): this {
     const reason = typeof reasonOrHeaders === 'string' ? reasonOrHeaders : undefined;
