@@ -256,10 +256,13 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       const bareUrl = `${bare.url}/api/public/packages`;
       await requestsPerSecond(bareUrl, plan.loadSeconds / 2);
       await requestsPerSecond(packagesUrl, plan.loadSeconds / 2);
-      const bareRates = [await requestsPerSecond(bareUrl, plan.loadSeconds)];
-      const pipelineRates = [await requestsPerSecond(packagesUrl, plan.loadSeconds)];
-      bareRates.push(await requestsPerSecond(bareUrl, plan.loadSeconds));
-      pipelineRates.push(await requestsPerSecond(packagesUrl, plan.loadSeconds));
+      // Short runs in turn, the best of each: the machine's speed drifts within a run.
+      const bareRates: number[] = [];
+      const pipelineRates: number[] = [];
+      for (let round = 0; round < 4; round += 1) {
+        bareRates.push(await requestsPerSecond(bareUrl, plan.loadSeconds / 2));
+        pipelineRates.push(await requestsPerSecond(packagesUrl, plan.loadSeconds / 2));
+      }
       await bare.stop();
       rows.push(row('Pipeline: GET /api/public/packages vs bare node:http, same bytes', Math.max(...pipelineRates), Math.max(...bareRates), 'req/s', { at: 'least', ratio: 0.85 }));
     }
