@@ -284,8 +284,8 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
           times.push((await get(url, auth)).ms);
           references.push((await server.ask<{ ms: number; bytes: number }>({ op: 'stringifyCoachSnapshot', runs: 1 })).ms);
         }
-        const reference = { ms: median(references) };
-        rows.push(row('Coach snapshot: GET /api/bootstrap vs JSON.stringify of the snapshot', median(times), reference.ms, 'ms', { at: 'most', ratio: 1.3 }));
+        const referenceMs = median(references);
+        rows.push(row('Coach snapshot: GET /api/bootstrap vs JSON.stringify of the snapshot', median(times), referenceMs, 'ms', { at: 'most', ratio: 1.3 }));
         const zipped: number[] = [];
         let zippedBytes = 0;
         for (let run = 0; run < plan.runs; run += 1) {
@@ -294,7 +294,7 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
           zippedBytes = answer.bytes;
         }
         rows.push(row('Coach snapshot bytes on the wire: gzip vs plain', zippedBytes, probe.bytes, 'bytes'));
-        rows.push(row('Coach snapshot with gzip: GET vs JSON.stringify of the snapshot', median(zipped), reference.ms, 'ms'));
+        rows.push(row('Coach snapshot with gzip: GET vs JSON.stringify of the snapshot', median(zipped), referenceMs, 'ms'));
       }
     }
 

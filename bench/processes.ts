@@ -107,12 +107,12 @@ export async function startBenchServer(env: NodeJS.ProcessEnv): Promise<BenchSer
 }
 
 /** Starts a bare node:http listener answering `answer` to every request. */
-export async function startBareServer(answer: BareAnswer): Promise<{ url: string; pid: number; stop(): Promise<void> }> {
+export async function startBareServer(answer: BareAnswer): Promise<{ url: string; stop(): Promise<void> }> {
   const child = fork(`${benchDir}bareServer.ts`, [], { cwd: rootDir, env: { PATH: process.env.PATH }, execArgv: tsxArgs, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
   const stderr = collectStderr(child);
   child.send(answer);
   const port = await waitForReady(child, stderr);
-  return { url: `http://127.0.0.1:${port}`, pid: child.pid!, stop: () => stopChild(child) };
+  return { url: `http://127.0.0.1:${port}`, stop: () => stopChild(child) };
 }
 
 export interface StartedProcess {

@@ -60,7 +60,7 @@ export function placeholderHash(text: string): () => Promise<string> {
   start().catch(() => {
     made = null;
   });
-  return () => start();
+  return start;
 }
 
 /** The same hash form, computed synchronously (the coach's initial password, hashed at load). */

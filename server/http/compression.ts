@@ -90,11 +90,16 @@ export function sendBody(response: ServerResponse, status: number, headers: Flat
     response.end(packed);
     return;
   }
+  compressedStream(response, status, headers, vary, encoding).end(bytes);
+}
+
+/** Headers for a body compressed as it is sent, chunked; the compressor to write the body to. */
+function compressedStream(response: ServerResponse, status: number, headers: FlatHeaders, vary: string, encoding: ContentEncoding): Writable {
   response.writeHead(status, [...headers, 'Vary', vary, 'Content-Encoding', encoding]);
   const stream = compressor(encoding);
   // A failure or a caller gone away ends both streams; the answer is already under way.
   pipeline(stream, response, () => {});
-  stream.end(bytes);
+  return stream;
 }
 
 /**
@@ -128,11 +133,7 @@ function startStream(response: ServerResponse, status: number, headers: FlatHead
     response.writeHead(status, [...headers, 'Vary', vary]);
     return response;
   }
-  response.writeHead(status, [...headers, 'Vary', vary, 'Content-Encoding', encoding]);
-  const stream = compressor(encoding);
-  // A failure or a caller gone away ends both streams; the answer is already under way.
-  pipeline(stream, response, () => {});
-  return stream;
+  return compressedStream(response, status, headers, vary, encoding);
 }
 
 const BLOCK_BYTES = 1024 * 1024;
