@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import mariadb from 'mariadb';
 import { appDir } from '../server/settings';
-import { splitSchemaStatements } from '../storage/mariadbStore';
+import { splitSchemaStatements } from '../storage/mariadbSql';
 import { indexesFor } from '../storage/types';
 import type { Dataset } from './dataset';
 

@@ -1,6 +1,7 @@
 // Bundles the server's TypeScript sources into dist/server.mjs, the program `npm start` runs.
 // Packages stay outside the bundle and load from node_modules. The bundle lies one folder below
-// the project root, as the sources do, so paths made from its own location stay the same.
+// the project root, as the sources do, so paths made from its own location stay the same. The
+// MariaDB store's writer thread is its own program, dist/mariadb-writer.mjs, beside the bundle.
 import { build } from 'esbuild';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
@@ -9,11 +10,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Builds `entry` (relative to the root) into dist/`name`.mjs, moved into place atomically. */
+/** Builds `entry` (relative to the root) into dist/`name`.mjs, with the writer thread, moved into place atomically. */
 export async function buildServer(entry = 'server/main.ts', name = 'server') {
-  const outFile = path.join(root, 'dist', `${name}.mjs`);
+  const outDir = path.join(root, 'dist');
   const result = await build({
-    entryPoints: [path.join(root, entry)],
+    entryPoints: [
+      { in: path.join(root, entry), out: name },
+      { in: path.join(root, 'storage', 'mariadbWriter.ts'), out: 'mariadb-writer' },
+    ],
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -21,17 +25,18 @@ export async function buildServer(entry = 'server/main.ts', name = 'server') {
     packages: 'external',
     sourcemap: 'linked',
     legalComments: 'none',
-    outfile: outFile,
+    outdir: outDir,
+    outExtension: { '.js': '.mjs' },
     write: false,
     logLevel: 'silent',
   });
-  mkdirSync(path.dirname(outFile), { recursive: true });
+  mkdirSync(outDir, { recursive: true });
   for (const file of result.outputFiles) {
     const temporary = `${file.path}.${randomBytes(6).toString('hex')}.tmp`;
     writeFileSync(temporary, file.contents);
     renameSync(temporary, file.path);
   }
-  return outFile;
+  return path.join(outDir, `${name}.mjs`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -2,105 +2,69 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type mariadbModule from 'mariadb';
 import type { PoolConnection } from 'mariadb';
-import { auditActor, indexesFor } from './types';
-import type { Collections, EntityStore, RemoveEntry, StoredRecord } from './types';
+import { INSERT_ENTITY, poolConfig, SET_SEEDED_AT, splitSchemaStatements, transaction, type EntityRow, type MariaDbSettings } from './mariadbSql';
+import { startWriterThread, type WriterThread } from './mariadbWriterThread';
+import { indexesFor } from './types';
+import type { Collections, EntityStore, RemoveEntry, StoredRecord, StoreHealth } from './types';
 
-export interface MariaDbSettings {
-  host: string;
-  port: number;
-  database: string;
-  user: string;
-  password: string;
-  connectionLimit: number;
-  /** Path of the schema file run at every start. */
-  schemaPath: string;
-}
 
-/** Splits a schema text at every ";" that ends a line or the text. */
-export function splitSchemaStatements(text: string): string[] {
-  return text
-    .split(/;[^\S\r\n]*(?:\r\n|\n|\r|$)/)
-    .map((statement) => statement.trim())
-    .filter((statement) => statement !== '');
-}
-
-const UPSERT_ENTITY =
-  'INSERT INTO app_entities (entity_type, entity_id, client_id, owner_id, payload) VALUES (?, ?, ?, ?, ?) ' +
-  'ON DUPLICATE KEY UPDATE client_id = VALUES(client_id), owner_id = VALUES(owner_id), ' +
-  'payload = VALUES(payload), updated_at = CURRENT_TIMESTAMP(3)';
-const INSERT_ENTITY =
-  'INSERT INTO app_entities (entity_type, entity_id, client_id, owner_id, payload) VALUES (?, ?, ?, ?, ?)';
-const DELETE_ENTITY = 'DELETE FROM app_entities WHERE entity_type = ? AND entity_id = ?';
-const INSERT_AUDIT =
-  'INSERT INTO audit_log (actor_id, action_name, entity_type, entity_id, payload) VALUES (?, ?, ?, ?, ?)';
-const SET_SEEDED_AT =
-  'INSERT INTO app_metadata (metadata_key, metadata_value) VALUES (?, ?) ' +
-  'ON DUPLICATE KEY UPDATE metadata_value = VALUES(metadata_value)';
-
-async function transaction<T>(conn: PoolConnection, work: (conn: PoolConnection) => Promise<T>): Promise<T> {
-  await conn.beginTransaction();
-  try {
-    const result = await work(conn);
-    await conn.commit();
-    return result;
-  } catch (error) {
-    try {
-      await conn.rollback();
-    } catch {
-      // a broken connection: the server discards the open transaction
-    }
-    throw error;
-  }
-}
-
-function entityValues(entityType: string, record: StoredRecord): unknown[] {
+function entityRow(entityType: string, record: StoredRecord): EntityRow {
   const { clientId, ownerId } = indexesFor(record);
   return [entityType, record.id, clientId, ownerId, JSON.stringify(record)];
 }
 
-/** Entity store on a MariaDB database, with an audit row for every write. */
+async function seedAll(conn: PoolConnection, seed: Collections): Promise<void> {
+  for (const [entityType, records] of Object.entries(seed)) {
+    if (!Array.isArray(records)) continue;
+    for (const record of records as StoredRecord[]) {
+      await conn.query(INSERT_ENTITY, entityRow(entityType, record));
+    }
+  }
+  await conn.query(SET_SEEDED_AT, ['seeded_at', new Date().toISOString()]);
+}
+
+/** Runs the schema, then loads every row, or seeds an empty database. */
+async function load(conn: PoolConnection, schemaPath: string, seed: Collections): Promise<Collections> {
+  const schema = await readFile(schemaPath, 'utf8');
+  for (const statement of splitSchemaStatements(schema)) {
+    await conn.query(statement);
+  }
+  const rows: Array<{ entity_type: string; payload: string }> = await conn.query(
+    'SELECT entity_type, payload FROM app_entities ORDER BY created_at, entity_id',
+  );
+  if (rows.length === 0) {
+    await transaction(conn, (tx) => seedAll(tx, seed));
+    return seed;
+  }
+  const loaded = new Map<string, unknown[]>();
+  for (const row of rows) {
+    const list = loaded.get(row.entity_type) ?? [];
+    list.push(JSON.parse(row.payload));
+    loaded.set(row.entity_type, list);
+  }
+  const result: Collections = { ...seed };
+  for (const [entityType, value] of Object.entries(seed)) {
+    const records = loaded.get(entityType);
+    if (Array.isArray(value) && records) result[entityType] = records;
+  }
+  return result;
+}
+
+/**
+ * Entity store on a MariaDB database, with an audit row for every write. Loading runs on one
+ * connection of its own; writes and health queries run on the pool of a writer thread, each its
+ * own transaction as before, so the server's request handling and the database round trips of
+ * its writes proceed side by side.
+ */
 export function createMariaDbBackend(settings: MariaDbSettings): EntityStore {
-  // Loaded only when a database is configured.
-  const mariadb = createRequire(import.meta.url)('mariadb') as typeof mariadbModule;
-  const pool = mariadb.createPool({
-    host: settings.host,
-    port: settings.port,
-    database: settings.database,
-    user: settings.user,
-    password: settings.password,
-    connectionLimit: settings.connectionLimit,
-    acquireTimeout: 10_000,
-    bigIntAsNumber: true,
-    insertIdAsNumber: true,
-    timezone: 'Z',
-    jsonStrings: true,
-  });
-  // Failed connection attempts reach the waiting operation as its error (with the cause); the
-  // pool would otherwise print each retry on standard output.
-  pool.on('error', () => {});
-  let closing: Promise<void> | null = null;
-
-  async function withConnection<T>(work: (conn: PoolConnection) => Promise<T>): Promise<T> {
-    const conn = await pool.getConnection();
-    try {
-      return await work(conn);
-    } finally {
-      await conn.release();
+  let writer: WriterThread | null = null;
+  let closed = false;
+  function writerThread(): WriterThread {
+    if (!writer) {
+      writer = startWriterThread(settings);
+      if (closed) void writer.close();
     }
-  }
-
-  function inTransaction<T>(work: (conn: PoolConnection) => Promise<T>): Promise<T> {
-    return withConnection((conn) => transaction(conn, work));
-  }
-
-  async function seedAll(conn: PoolConnection, seed: Collections): Promise<void> {
-    for (const [entityType, records] of Object.entries(seed)) {
-      if (!Array.isArray(records)) continue;
-      for (const record of records as StoredRecord[]) {
-        await conn.query(INSERT_ENTITY, entityValues(entityType, record));
-      }
-    }
-    await conn.query(SET_SEEDED_AT, ['seeded_at', new Date().toISOString()]);
+    return writer;
   }
 
   return {
@@ -108,70 +72,46 @@ export function createMariaDbBackend(settings: MariaDbSettings): EntityStore {
     local: false,
 
     async initialize(seed) {
-      const schema = await readFile(settings.schemaPath, 'utf8');
-      return withConnection(async (conn) => {
-        for (const statement of splitSchemaStatements(schema)) {
-          await conn.query(statement);
+      // Loaded only when a database is configured.
+      const mariadb = createRequire(import.meta.url)('mariadb') as typeof mariadbModule;
+      const pool = mariadb.createPool({ ...poolConfig(settings, 1), minimumIdle: 0 });
+      pool.on('error', () => {});
+      try {
+        const conn = await pool.getConnection();
+        let collections: Collections;
+        try {
+          collections = await load(conn, settings.schemaPath, seed);
+        } finally {
+          await conn.release();
         }
-        const rows: Array<{ entity_type: string; payload: string }> = await conn.query(
-          'SELECT entity_type, payload FROM app_entities ORDER BY created_at, entity_id',
-        );
-        if (rows.length === 0) {
-          await transaction(conn, (tx) => seedAll(tx, seed));
-          return seed;
-        }
-        const loaded = new Map<string, unknown[]>();
-        for (const row of rows) {
-          const list = loaded.get(row.entity_type) ?? [];
-          list.push(JSON.parse(row.payload));
-          loaded.set(row.entity_type, list);
-        }
-        const result: Collections = { ...seed };
-        for (const [entityType, value] of Object.entries(seed)) {
-          const records = loaded.get(entityType);
-          if (Array.isArray(value) && records) result[entityType] = records;
-        }
-        return result;
-      });
+        // The writers' pool opens its connections while the server opens its listeners.
+        writerThread();
+        return collections;
+      } finally {
+        await pool.end();
+      }
     },
 
     upsert(entityType, record, actorId) {
-      const values = entityValues(entityType, record);
-      return inTransaction(async (conn) => {
-        await conn.query(UPSERT_ENTITY, values);
-        await conn.query(INSERT_AUDIT, [auditActor(actorId), 'upsert', entityType, record.id, values[4]]);
-      });
+      return writerThread().ask({ op: 'upsert', row: entityRow(entityType, record), actorId });
     },
 
     remove(entityType, entityId, actorId) {
-      return inTransaction(async (conn) => {
-        await conn.query(DELETE_ENTITY, [entityType, entityId]);
-        await conn.query(INSERT_AUDIT, [auditActor(actorId), 'delete', entityType, entityId, null]);
-      });
+      return writerThread().ask({ op: 'removeMany', entries: [{ entityType, entityId }], actorId });
     },
 
     async removeMany(entries: RemoveEntry[], actorId) {
       if (entries.length === 0) return;
-      const actor = auditActor(actorId);
-      await inTransaction(async (conn) => {
-        for (const { entityType, entityId } of entries) {
-          await conn.query(DELETE_ENTITY, [entityType, entityId]);
-          await conn.query(INSERT_AUDIT, [actor, 'delete', entityType, entityId, null]);
-        }
-      });
+      await writerThread().ask({ op: 'removeMany', entries: entries.map(({ entityType, entityId }) => ({ entityType, entityId })), actorId });
     },
 
     close() {
-      closing ??= pool.end();
-      return closing;
+      closed = true;
+      return writer ? writer.close() : Promise.resolve();
     },
 
-    async health() {
-      const rows: Array<{ version: string; databaseName: string; port: number }> = await pool.query(
-        'SELECT VERSION() AS version, DATABASE() AS databaseName, @@port AS port',
-      );
-      const { version, databaseName, port } = rows[0]!;
-      return { enabled: true, connected: true, version, databaseName, port: Number(port) };
+    health() {
+      return writerThread().ask<StoreHealth>({ op: 'health' });
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Collections } from '../../storage/types';
 import { collectionNames, COACH_ACCOUNT_ID, COACH_ID, isNewestFirst } from './collections';
+import { deferFrontInserts } from './frontInserts';
 import type { Db, DbRecord } from './records';
 
 export interface SeedOptions {
@@ -18,6 +19,7 @@ export function createSeed(options: SeedOptions): Db {
   db.authAccounts = [
     { id: COACH_ACCOUNT_ID, userId: COACH_ID, role: 'admin', email: options.adminEmail, passwordHash: options.coachPasswordHash },
   ];
+  deferFrontInserts(db);
   return db;
 }
 

@@ -1,12 +1,12 @@
 import type { EntityStore, RemoveEntry } from '../../storage/types';
 import { isNewestFirst } from './collections';
+import { insertAtFront } from './frontInserts';
 import type { CollectionName, Db, DbRecord } from './records';
 
 /** Puts a new record at the front or the end of its collection, as the collection requires. */
 export function insertRecord<C extends CollectionName>(db: Db, collection: C, record: Db[C][number]): Db[C][number] {
-  const list = db[collection] as DbRecord[];
-  if (isNewestFirst(collection)) list.unshift(record);
-  else list.push(record);
+  if (isNewestFirst(collection)) insertAtFront(db, collection, record as DbRecord);
+  else (db[collection] as DbRecord[]).push(record);
   return record;
 }
 

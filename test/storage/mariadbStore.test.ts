@@ -4,7 +4,7 @@ import { COACH_ACCOUNT_ID, COACH_ID } from '../../server/db/collections';
 import { createSeed } from '../../server/db/documentDb';
 import { packageDefinitions } from '../../server/packages/definitions';
 import { createMariaDbStore } from '../../storage/createStore';
-import { splitSchemaStatements } from '../../storage/mariadbStore';
+import { splitSchemaStatements } from '../../storage/mariadbSql';
 import type { Collections, EntityStore } from '../../storage/types';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../support/mariadb';
 
