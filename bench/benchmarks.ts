@@ -1,5 +1,4 @@
 import { copyFile, mkdtemp, open, readFile, rename, rm, stat } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -7,6 +6,7 @@ import mariadb from 'mariadb';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../test/support/mariadb';
 import { indexesFor, auditActor } from '../storage/types';
 import { FULL_SCALE, generateDataset, type Dataset, type DatasetOptions } from './dataset';
+import { burst } from './burst';
 import { freePort, get } from './http';
 import { buildMeasuredPrograms, serverEnv, startBareServer, startBenchServer, startServerProcess, type BenchServer } from './processes';
 import { createRandom } from './random';
@@ -40,7 +40,7 @@ interface Plan {
 }
 
 const plans: Record<BenchOptions['scale'], Plan> = {
-  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200, startups: 3, writeRounds: 5 },
+  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200, startups: 3, writeRounds: 9 },
   tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, runs: 2, burst: 20, startups: 1, writeRounds: 1 },
 };
 
@@ -57,33 +57,16 @@ async function requestsPerSecond(url: string, seconds: number): Promise<number> 
   return result.requests.average;
 }
 
-/**
- * `count` concurrent POSTs, one connection each, tokens in turn; the time from sending to the last
- * answer. The connections are opened beforehand, as the reference's pool connections are.
- */
+/** `count` concurrent tracker POSTs, one connection each, tokens in turn. */
 async function burstOfTrackers(url: string, tokens: string[], count: number): Promise<{ ms: number; created: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: count });
-  const send = (method: string, path: string, headers: Record<string, string>, body?: string) =>
-    new Promise<number>((resolve, reject) => {
-      const request = http.request(`${url}${path}`, { method, agent, headers }, (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      });
-      request.on('error', reject);
-      request.end(body);
-    });
-  try {
-    await Promise.all(Array.from({ length: count }, () => send('GET', '/api/health', {})));
-    const started = performance.now();
-    const statuses = await Promise.all(
-      Array.from({ length: count }, (_, n) =>
-        send('POST', '/api/trackers', { 'content-type': 'application/json', authorization: `Bearer ${tokens[n % tokens.length]}` }, trackerBody(n)),
-      ),
-    );
-    return { ms: performance.now() - started, created: statuses.filter((status) => status === 201).length };
-  } finally {
-    agent.destroy();
-  }
+  const requests = Array.from({ length: count }, (_, n) => ({
+    method: 'POST',
+    path: '/api/trackers',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[n % tokens.length]}` },
+    body: trackerBody(n),
+  }));
+  const { ms, statuses } = await burst(Number(new URL(url).port), { method: 'GET', path: '/api/health', headers: {} }, requests);
+  return { ms, created: statuses.filter((status) => status === 201).length };
 }
 
 /** One full write of a store file as the JSON store makes it: serialise, write a temporary file, sync, rename. */
