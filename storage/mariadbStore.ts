@@ -50,6 +50,24 @@ async function load(conn: PoolConnection, schemaPath: string, seed: Collections)
   return result;
 }
 
+/** Loads on a pool of one connection of its own, ended at the end whatever happens. */
+async function loadOnOwnConnection(settings: MariaDbSettings, seed: Collections): Promise<Collections> {
+  // Loaded only when a database is configured.
+  const mariadb = createRequire(import.meta.url)('mariadb') as typeof mariadbModule;
+  const pool = mariadb.createPool({ ...poolConfig(settings, 1), minimumIdle: 0 });
+  pool.on('error', () => {});
+  try {
+    const conn = await pool.getConnection();
+    try {
+      return await load(conn, settings.schemaPath, seed);
+    } finally {
+      await conn.release();
+    }
+  } finally {
+    await pool.end();
+  }
+}
+
 /**
  * Entity store on a MariaDB database, with an audit row for every write. Loading runs on one
  * connection of its own; writes and health queries run on the pool of a writer thread, each its
@@ -72,23 +90,16 @@ export function createMariaDbBackend(settings: MariaDbSettings): EntityStore {
     local: false,
 
     async initialize(seed) {
-      // Loaded only when a database is configured.
-      const mariadb = createRequire(import.meta.url)('mariadb') as typeof mariadbModule;
-      const pool = mariadb.createPool({ ...poolConfig(settings, 1), minimumIdle: 0 });
-      pool.on('error', () => {});
+      // The writers' pool opens its connections while loading runs.
+      const thread = writerThread();
       try {
-        const conn = await pool.getConnection();
-        let collections: Collections;
-        try {
-          collections = await load(conn, settings.schemaPath, seed);
-        } finally {
-          await conn.release();
-        }
-        // The writers' pool opens its connections while the server opens its listeners.
-        writerThread();
+        const collections = await loadOnOwnConnection(settings, seed);
+        // The writer thread runs and reaches the database before the server takes requests.
+        await thread.ask({ op: 'health' });
         return collections;
-      } finally {
-        await pool.end();
+      } catch (error) {
+        await thread.close().catch(() => {});
+        throw error;
       }
     },
 
