@@ -2,7 +2,7 @@ import { copyFile, mkdtemp, open, readFile, rename, rm, stat } from 'node:fs/pro
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import mariadb from 'mariadb';
+import mariadb, { type Pool } from 'mariadb';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../test/support/mariadb';
 import { indexesFor, auditActor } from '../storage/types';
 import { FULL_SCALE, generateDataset, type Dataset, type DatasetOptions } from './dataset';
@@ -35,13 +35,14 @@ interface Plan {
   burst: number;
   /** Start-ups behind each start-up and memory median. */
   startups: number;
-  /** Rounds of MariaDB writes behind each median. */
+  /** Rounds of MariaDB writes behind each median, after the rounds that warm up. */
   writeRounds: number;
+  warmUpRounds: number;
 }
 
 const plans: Record<BenchOptions['scale'], Plan> = {
-  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200, startups: 3, writeRounds: 9 },
-  tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, runs: 2, burst: 20, startups: 1, writeRounds: 1 },
+  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200, startups: 3, writeRounds: 15, warmUpRounds: 5 },
+  tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, runs: 2, burst: 20, startups: 1, writeRounds: 1, warmUpRounds: 1 },
 };
 
 const POOL_SIZE = 8;
@@ -83,53 +84,53 @@ async function fullFileWrite(filePath: string, dataset: Dataset): Promise<void> 
   await rename(temp, filePath);
 }
 
-/** `count` concurrent upserts of new trackers with their audit rows, each in its own transaction, through a pool. */
-async function rawUpserts(settings: DatabaseSettings, clientIds: string[], count: number, round: number): Promise<number> {
+/** A pool of the server's size with every connection open, as the server's pool has them. */
+async function openPool(settings: DatabaseSettings): Promise<Pool> {
   const pool = mariadb.createPool({ ...settings, connectionLimit: POOL_SIZE, acquireTimeout: 10_000, timezone: 'Z' });
-  try {
-    // Every connection open beforehand, as the server's pool has them.
-    const warm = await Promise.all(Array.from({ length: POOL_SIZE }, () => pool.getConnection()));
-    await Promise.all(warm.map((conn) => conn.release()));
-    const random = createRandom(99 + round, count);
-    const records = Array.from({ length: count }, (_, n) => ({
-      id: `tracker-${random.uuid()}`,
-      clientId: clientIds[n % clientIds.length]!,
-      date: '2026-12-15',
-      ...(JSON.parse(trackerBody(n)) as Record<string, unknown>),
-      photo: '',
-      coachComment: '',
-    }));
-    const started = performance.now();
-    await Promise.all(
-      records.map(async (record) => {
-        const conn = await pool.getConnection();
-        try {
-          const { clientId, ownerId } = indexesFor(record);
-          const payload = JSON.stringify(record);
-          await conn.beginTransaction();
-          await conn.query(
-            'INSERT INTO app_entities (entity_type, entity_id, client_id, owner_id, payload) VALUES (?, ?, ?, ?, ?) ' +
-              'ON DUPLICATE KEY UPDATE client_id = VALUES(client_id), owner_id = VALUES(owner_id), ' +
-              'payload = VALUES(payload), updated_at = CURRENT_TIMESTAMP(3)',
-            ['trackers', record.id, clientId, ownerId, payload],
-          );
-          await conn.query('INSERT INTO audit_log (actor_id, action_name, entity_type, entity_id, payload) VALUES (?, ?, ?, ?, ?)', [
-            auditActor(record.clientId),
-            'upsert',
-            'trackers',
-            record.id,
-            payload,
-          ]);
-          await conn.commit();
-        } finally {
-          await conn.release();
-        }
-      }),
-    );
-    return performance.now() - started;
-  } finally {
-    await pool.end();
-  }
+  const warm = await Promise.all(Array.from({ length: POOL_SIZE }, () => pool.getConnection()));
+  await Promise.all(warm.map((conn) => conn.release()));
+  return pool;
+}
+
+/** `count` concurrent upserts of new trackers with their audit rows, each in its own transaction, through the pool. */
+async function rawUpserts(pool: Pool, clientIds: string[], count: number, round: number): Promise<number> {
+  const random = createRandom(99 + round, count);
+  const records = Array.from({ length: count }, (_, n) => ({
+    id: `tracker-${random.uuid()}`,
+    clientId: clientIds[n % clientIds.length]!,
+    date: '2026-12-15',
+    ...(JSON.parse(trackerBody(n)) as Record<string, unknown>),
+    photo: '',
+    coachComment: '',
+  }));
+  const started = performance.now();
+  await Promise.all(
+    records.map(async (record) => {
+      const conn = await pool.getConnection();
+      try {
+        const { clientId, ownerId } = indexesFor(record);
+        const payload = JSON.stringify(record);
+        await conn.beginTransaction();
+        await conn.query(
+          'INSERT INTO app_entities (entity_type, entity_id, client_id, owner_id, payload) VALUES (?, ?, ?, ?, ?) ' +
+            'ON DUPLICATE KEY UPDATE client_id = VALUES(client_id), owner_id = VALUES(owner_id), ' +
+            'payload = VALUES(payload), updated_at = CURRENT_TIMESTAMP(3)',
+          ['trackers', record.id, clientId, ownerId, payload],
+        );
+        await conn.query('INSERT INTO audit_log (actor_id, action_name, entity_type, entity_id, payload) VALUES (?, ?, ?, ?, ?)', [
+          auditActor(record.clientId),
+          'upsert',
+          'trackers',
+          record.id,
+          payload,
+        ]);
+        await conn.commit();
+      } finally {
+        await conn.release();
+      }
+    }),
+  );
+  return performance.now() - started;
 }
 
 async function selectEveryRow(settings: DatabaseSettings): Promise<number> {
@@ -324,17 +325,26 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       const dbServer = await startBenchServer(serverEnv(dir, databaseEnv(dbSettings)));
       servers.push(dbServer);
       const tokens = await dbServer.ask<string[]>({ op: 'tokens', userIds: clientIds });
-      // Bursts and raw upserts in turn, so that both medians see the same machine.
+      const pool = await openPool(dbSettings);
+      // First rounds to warm both up (a running server's code is optimised, its connections used),
+      // then bursts and raw upserts in turn, so that both medians see the same machine.
       const bursts: number[] = [];
       const raws: number[] = [];
       let created = plan.burst;
-      for (let round = 0; round < plan.writeRounds; round += 1) {
-        const burst = await burstOfTrackers(dbServer.url, tokens, plan.burst);
-        created = Math.min(created, burst.created);
-        bursts.push(burst.ms);
-        raws.push(await rawUpserts(dbSettings, clientIds, plan.burst, round));
+      try {
+        for (let round = -plan.warmUpRounds; round < plan.writeRounds; round += 1) {
+          const burst = await burstOfTrackers(dbServer.url, tokens, plan.burst);
+          created = Math.min(created, burst.created);
+          const raw = await rawUpserts(pool, clientIds, plan.burst, round + plan.warmUpRounds);
+          if (round < 0) continue;
+          bursts.push(burst.ms);
+          raws.push(raw);
+        }
+      } finally {
+        await pool.end();
       }
       await dbServer.stop();
+      log(`  bursts ${bursts.map((ms) => ms.toFixed(0)).join(' ')} ms; raw upserts ${raws.map((ms) => ms.toFixed(0)).join(' ')} ms`);
       const name = `Writes, MariaDB: ${plan.burst} concurrent tracker POSTs vs ${plan.burst} raw upserts with audit rows`;
       rows.push(
         created === plan.burst
