@@ -41,7 +41,7 @@ interface Plan {
 }
 
 const plans: Record<BenchOptions['scale'], Plan> = {
-  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200, startups: 3, writeRounds: 15, warmUpRounds: 5 },
+  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200, startups: 3, writeRounds: 15, warmUpRounds: 8 },
   tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, runs: 2, burst: 20, startups: 1, writeRounds: 1, warmUpRounds: 1 },
 };
 
@@ -185,7 +185,7 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
     if (wants('startup') || wants('writes')) {
       log('Starting a private MariaDB and loading the data set');
       // A buffer pool that holds the data set, as a database server for this data would have.
-      database = await startPrivateMariaDb({ serverArgs: ['--innodb-buffer-pool-size=1G'] });
+      database = await startPrivateMariaDb({ serverArgs: ['--innodb-buffer-pool-size=1G', '--innodb-log-file-size=512M'] });
       const db = await database.createDatabase('vq_bench');
       dbSettings = { host: database.host, port: database.port, user: database.user, password: database.password, database: db.database };
       await loadIntoMariaDb(dbSettings, full);
