@@ -30,6 +30,8 @@ interface Plan {
   dataset: DatasetOptions;
   /** Seconds of load for each req/s figure. */
   loadSeconds: number;
+  /** Short runs of each side of the pipeline figure, the best of each counting. */
+  pipelineRounds: number;
   /** Sequential runs behind each median. */
   runs: number;
   burst: number;
@@ -41,8 +43,8 @@ interface Plan {
 }
 
 const plans: Record<BenchOptions['scale'], Plan> = {
-  full: { dataset: FULL_SCALE, loadSeconds: 5, runs: 7, burst: 200, startups: 3, writeRounds: 15, warmUpRounds: 8 },
-  tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, runs: 2, burst: 20, startups: 1, writeRounds: 1, warmUpRounds: 1 },
+  full: { dataset: FULL_SCALE, loadSeconds: 5, pipelineRounds: 8, runs: 7, burst: 200, startups: 3, writeRounds: 15, warmUpRounds: 8 },
+  tiny: { dataset: { seed: 7, clients: 10, days: 5 }, loadSeconds: 0.3, pipelineRounds: 2, runs: 2, burst: 20, startups: 1, writeRounds: 1, warmUpRounds: 1 },
 };
 
 const POOL_SIZE = 8;
@@ -243,7 +245,7 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       // Short runs in turn, the best of each: the machine's speed drifts within a run.
       const bareRates: number[] = [];
       const pipelineRates: number[] = [];
-      for (let round = 0; round < 4; round += 1) {
+      for (let round = 0; round < plan.pipelineRounds; round += 1) {
         bareRates.push(await requestsPerSecond(bareUrl, plan.loadSeconds / 2));
         pipelineRates.push(await requestsPerSecond(packagesUrl, plan.loadSeconds / 2));
       }

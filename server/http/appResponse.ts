@@ -21,23 +21,36 @@ export class AppResponse<Request extends IncomingMessage = IncomingMessage> exte
   }
 }
 
+/** The lower-case names of a fixed list, made once per list. */
+const lowerNames = new WeakMap<FlatHeaders, string[]>();
+
+function lowerNamesOf(fixed: FlatHeaders): string[] {
+  let names = lowerNames.get(fixed);
+  if (!names) {
+    names = fixed.map((entry, index) => (index % 2 === 0 ? entry.toLowerCase() : ''));
+    lowerNames.set(fixed, names);
+  }
+  return names;
+}
+
 /** The fixed headers, then the answer's own: a name given by both keeps the answer's value (Vary: both, joined). */
 export function withFixedHeaders(fixed: FlatHeaders, own: OutgoingHttpHeaders | OutgoingHttpHeader[] | undefined): string[] {
   const list = fixed.slice();
   if (own === undefined) return list;
+  const names = lowerNamesOf(fixed);
   if (Array.isArray(own)) {
-    for (let index = 0; index + 1 < own.length; index += 2) addHeader(list, fixed.length, String(own[index]), own[index + 1]);
+    for (let index = 0; index + 1 < own.length; index += 2) addHeader(list, names, String(own[index]), own[index + 1]);
   } else {
-    for (const name in own) addHeader(list, fixed.length, name, own[name]);
+    for (const name in own) addHeader(list, names, name, own[name]);
   }
   return list;
 }
 
-function addHeader(list: string[], fixedLength: number, name: string, value: OutgoingHttpHeader | undefined): void {
+function addHeader(list: string[], fixedNames: readonly string[], name: string, value: OutgoingHttpHeader | undefined): void {
   if (value === undefined) return;
   const lower = name.toLowerCase();
-  for (let index = 0; index < fixedLength; index += 2) {
-    if (list[index]!.length !== lower.length || list[index]!.toLowerCase() !== lower) continue;
+  for (let index = 0; index < fixedNames.length; index += 2) {
+    if (fixedNames[index] !== lower) continue;
     list[index + 1] = lower === 'vary' ? joinVary(list[index + 1]!, String(value)) : String(value);
     return;
   }
