@@ -184,14 +184,6 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
     log(`Store file: ${(fileBytes / 1024 / 1024).toFixed(1)} MiB, ${full.trackers.length + full.morningTrackers.length} trackers`);
 
     let dbSettings: DatabaseSettings | null = null;
-    if (wants('startup') || wants('writes')) {
-      log('Starting a private MariaDB and loading the data set');
-      // A buffer pool that holds the data set, as a database server for this data would have.
-      database = await startPrivateMariaDb({ serverArgs: ['--innodb-buffer-pool-size=1G', '--innodb-log-file-size=512M'] });
-      const db = await database.createDatabase('vq_bench');
-      dbSettings = { host: database.host, port: database.port, user: database.user, password: database.password, database: db.database };
-      await loadIntoMariaDb(dbSettings, full);
-    }
 
     // Start-up and memory, on a quiet machine.
     if (wants('startup')) {
@@ -211,6 +203,113 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       rows.push(row('Start-up, JSON store: ready line vs reading and parsing the file', median(ready), parseMs, 'ms', { at: 'most', ratio: 2 }));
       rows.push(row('Resident memory after start-up vs store file size', median(resident), (await stat(startupFile)).size, 'bytes', { at: 'most', ratio: 3 }));
     }
+    if (wants('pipeline') || wants('coach') || wants('client') || wants('writes')) {
+      log('Server on the JSON store at full scale');
+      const server: BenchServer = await startBenchServer(serverEnv(dir, { LOCAL_STORE_FILE: fullFile }));
+      servers.push(server);
+      if (wants('pipeline')) {
+        const packagesUrl = `${server.url}/api/public/packages`;
+        const sample = await get(packagesUrl, {}, true);
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(sample.headers)) {
+          if (typeof value === 'string' && !['date', 'connection', 'keep-alive'].includes(name)) headers[name] = value;
+        }
+        const bare = await startBareServer({ status: sample.status, headers, body: sample.body!.toString('base64') });
+        servers.push(bare);
+        const bareUrl = `${bare.url}/api/public/packages`;
+        await requestsPerSecond(bareUrl, plan.loadSeconds / 2);
+        await requestsPerSecond(packagesUrl, plan.loadSeconds / 2);
+        // Short runs in turn, the best of each: the machine's speed drifts within a run.
+        const bareRates: number[] = [];
+        const pipelineRates: number[] = [];
+        for (let round = 0; round < plan.pipelineRounds; round += 1) {
+          bareRates.push(await requestsPerSecond(bareUrl, plan.loadSeconds / 2));
+          pipelineRates.push(await requestsPerSecond(packagesUrl, plan.loadSeconds / 2));
+        }
+        await bare.stop();
+        rows.push(row('Pipeline: GET /api/public/packages vs bare node:http, same bytes', Math.max(...pipelineRates), Math.max(...bareRates), 'req/s', { at: 'least', ratio: 0.85 }));
+      }
+
+      const [coachToken] = await server.ask<string[]>({ op: 'tokens', userIds: ['coach-1'] });
+      const clientTokens = await server.ask<string[]>({ op: 'tokens', userIds: clientIds });
+      if (wants('coach')) {
+        log('Coach snapshot');
+        const url = `${server.url}/api/bootstrap`;
+        const auth = { authorization: `Bearer ${coachToken}` };
+        const probe = await get(url, auth);
+        if (probe.status !== 200) {
+          rows.push(row('Coach snapshot: GET /api/bootstrap vs JSON.stringify of the snapshot', Number.NaN, Number.NaN, 'ms', { at: 'most', ratio: 1.3 }, routeMissing(probe.status)));
+        } else {
+          // Answer and reference in turn, so that both medians see the same machine.
+          const times: number[] = [];
+          const references: number[] = [];
+          for (let run = 0; run < plan.runs; run += 1) {
+            times.push((await get(url, auth)).ms);
+            references.push((await server.ask<{ ms: number; bytes: number }>({ op: 'stringifyCoachSnapshot', runs: 1 })).ms);
+          }
+          const referenceMs = median(references);
+          rows.push(row('Coach snapshot: GET /api/bootstrap vs JSON.stringify of the snapshot', median(times), referenceMs, 'ms', { at: 'most', ratio: 1.3 }));
+          const zipped: number[] = [];
+          let zippedBytes = 0;
+          for (let run = 0; run < plan.runs; run += 1) {
+            const answer = await get(url, { ...auth, 'accept-encoding': 'gzip' });
+            zipped.push(answer.ms);
+            zippedBytes = answer.bytes;
+          }
+          rows.push(row('Coach snapshot bytes on the wire: gzip vs plain', zippedBytes, probe.bytes, 'bytes'));
+          rows.push(row('Coach snapshot with gzip: GET vs JSON.stringify of the snapshot', median(zipped), referenceMs, 'ms'));
+        }
+      }
+
+      if (wants('client')) {
+        log('Client snapshot, full and a tenth of the scale');
+        const clientUrl = `${server.url}/api/bootstrap`;
+        // A client present at both scales, with the same own records in both.
+        const measured = tenth.users.find((user) => user.role === 'client')!.id;
+        const auth = { authorization: `Bearer ${clientTokens[clientIds.indexOf(measured)]}` };
+        const probe = await get(clientUrl, auth);
+        const tenthServer = await startBenchServer(serverEnv(dir, { LOCAL_STORE_FILE: tenthFile }));
+        servers.push(tenthServer);
+        const [tenthToken] = await tenthServer.ask<string[]>({ op: 'tokens', userIds: [measured] });
+        const tenthAuth = { authorization: `Bearer ${tenthToken}` };
+        if (probe.status !== 200) {
+          rows.push(row('Client snapshot: full scale vs a tenth of the scale', Number.NaN, Number.NaN, 'ms', { at: 'most', ratio: 2 }, routeMissing(probe.status)));
+        } else {
+          const runs = plan.runs * 3;
+          const fullTimes: number[] = [];
+          const tenthTimes: number[] = [];
+          for (let run = 0; run < runs; run += 1) {
+            fullTimes.push((await get(clientUrl, auth)).ms);
+            tenthTimes.push((await get(`${tenthServer.url}/api/bootstrap`, tenthAuth)).ms);
+          }
+          rows.push(row('Client snapshot: full scale vs a tenth of the scale', median(fullTimes), median(tenthTimes), 'ms', { at: 'most', ratio: 2 }));
+        }
+        await tenthServer.stop();
+      }
+
+      if (wants('writes')) {
+        log(`${plan.burst} concurrent tracker POSTs on the JSON store`);
+        const burst = await burstOfTrackers(server.url, clientTokens, plan.burst);
+        const writeMs = await medianTime(3, () => fullFileWrite(path.join(dir, 'reference.json'), full));
+        rows.push(
+          burst.created === plan.burst
+            ? row(`Writes, JSON store: ${plan.burst} concurrent tracker POSTs vs one full file write`, burst.ms, writeMs, 'ms', { at: 'most', ratio: 3 })
+            : row(`Writes, JSON store: ${plan.burst} concurrent tracker POSTs vs one full file write`, Number.NaN, writeMs, 'ms', { at: 'most', ratio: 3 }, `${burst.created} of ${plan.burst} created`),
+        );
+      }
+      await server.stop();
+    }
+
+    // MariaDB last: loading it leaves the database server busy for a while.
+    if (wants('startup') || wants('writes')) {
+      log('Starting a private MariaDB and loading the data set');
+      // A buffer pool that holds the data set, as a database server for this data would have.
+      database = await startPrivateMariaDb({ serverArgs: ['--innodb-buffer-pool-size=1G', '--innodb-log-file-size=512M'] });
+      const db = await database.createDatabase('vq_bench');
+      dbSettings = { host: database.host, port: database.port, user: database.user, password: database.password, database: db.database };
+      await loadIntoMariaDb(dbSettings, full);
+    }
+
     if (wants('startup') && dbSettings) {
       log('Start-up on MariaDB');
       const ready: number[] = [];
@@ -225,102 +324,6 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
       for (let run = 0; run < plan.startups; run += 1) selects.push(await selectEveryRow(dbSettings));
       rows.push(row('Start-up, MariaDB: ready line vs one SELECT of every row', median(ready), median(selects), 'ms', { at: 'most', ratio: 2 }));
     }
-
-    if (!wants('pipeline') && !wants('coach') && !wants('client') && !wants('writes')) return rows;
-    log('Server on the JSON store at full scale');
-    const server: BenchServer = await startBenchServer(serverEnv(dir, { LOCAL_STORE_FILE: fullFile }));
-    servers.push(server);
-    if (wants('pipeline')) {
-      const packagesUrl = `${server.url}/api/public/packages`;
-      const sample = await get(packagesUrl, {}, true);
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(sample.headers)) {
-        if (typeof value === 'string' && !['date', 'connection', 'keep-alive'].includes(name)) headers[name] = value;
-      }
-      const bare = await startBareServer({ status: sample.status, headers, body: sample.body!.toString('base64') });
-      servers.push(bare);
-      const bareUrl = `${bare.url}/api/public/packages`;
-      await requestsPerSecond(bareUrl, plan.loadSeconds / 2);
-      await requestsPerSecond(packagesUrl, plan.loadSeconds / 2);
-      // Short runs in turn, the best of each: the machine's speed drifts within a run.
-      const bareRates: number[] = [];
-      const pipelineRates: number[] = [];
-      for (let round = 0; round < plan.pipelineRounds; round += 1) {
-        bareRates.push(await requestsPerSecond(bareUrl, plan.loadSeconds / 2));
-        pipelineRates.push(await requestsPerSecond(packagesUrl, plan.loadSeconds / 2));
-      }
-      await bare.stop();
-      rows.push(row('Pipeline: GET /api/public/packages vs bare node:http, same bytes', Math.max(...pipelineRates), Math.max(...bareRates), 'req/s', { at: 'least', ratio: 0.85 }));
-    }
-
-    const [coachToken] = await server.ask<string[]>({ op: 'tokens', userIds: ['coach-1'] });
-    const clientTokens = await server.ask<string[]>({ op: 'tokens', userIds: clientIds });
-    if (wants('coach')) {
-      log('Coach snapshot');
-      const url = `${server.url}/api/bootstrap`;
-      const auth = { authorization: `Bearer ${coachToken}` };
-      const probe = await get(url, auth);
-      if (probe.status !== 200) {
-        rows.push(row('Coach snapshot: GET /api/bootstrap vs JSON.stringify of the snapshot', Number.NaN, Number.NaN, 'ms', { at: 'most', ratio: 1.3 }, routeMissing(probe.status)));
-      } else {
-        // Answer and reference in turn, so that both medians see the same machine.
-        const times: number[] = [];
-        const references: number[] = [];
-        for (let run = 0; run < plan.runs; run += 1) {
-          times.push((await get(url, auth)).ms);
-          references.push((await server.ask<{ ms: number; bytes: number }>({ op: 'stringifyCoachSnapshot', runs: 1 })).ms);
-        }
-        const referenceMs = median(references);
-        rows.push(row('Coach snapshot: GET /api/bootstrap vs JSON.stringify of the snapshot', median(times), referenceMs, 'ms', { at: 'most', ratio: 1.3 }));
-        const zipped: number[] = [];
-        let zippedBytes = 0;
-        for (let run = 0; run < plan.runs; run += 1) {
-          const answer = await get(url, { ...auth, 'accept-encoding': 'gzip' });
-          zipped.push(answer.ms);
-          zippedBytes = answer.bytes;
-        }
-        rows.push(row('Coach snapshot bytes on the wire: gzip vs plain', zippedBytes, probe.bytes, 'bytes'));
-        rows.push(row('Coach snapshot with gzip: GET vs JSON.stringify of the snapshot', median(zipped), referenceMs, 'ms'));
-      }
-    }
-
-    if (wants('client')) {
-      log('Client snapshot, full and a tenth of the scale');
-      const clientUrl = `${server.url}/api/bootstrap`;
-      // A client present at both scales, with the same own records in both.
-      const measured = tenth.users.find((user) => user.role === 'client')!.id;
-      const auth = { authorization: `Bearer ${clientTokens[clientIds.indexOf(measured)]}` };
-      const probe = await get(clientUrl, auth);
-      const tenthServer = await startBenchServer(serverEnv(dir, { LOCAL_STORE_FILE: tenthFile }));
-      servers.push(tenthServer);
-      const [tenthToken] = await tenthServer.ask<string[]>({ op: 'tokens', userIds: [measured] });
-      const tenthAuth = { authorization: `Bearer ${tenthToken}` };
-      if (probe.status !== 200) {
-        rows.push(row('Client snapshot: full scale vs a tenth of the scale', Number.NaN, Number.NaN, 'ms', { at: 'most', ratio: 2 }, routeMissing(probe.status)));
-      } else {
-        const runs = plan.runs * 3;
-        const fullTimes: number[] = [];
-        const tenthTimes: number[] = [];
-        for (let run = 0; run < runs; run += 1) {
-          fullTimes.push((await get(clientUrl, auth)).ms);
-          tenthTimes.push((await get(`${tenthServer.url}/api/bootstrap`, tenthAuth)).ms);
-        }
-        rows.push(row('Client snapshot: full scale vs a tenth of the scale', median(fullTimes), median(tenthTimes), 'ms', { at: 'most', ratio: 2 }));
-      }
-      await tenthServer.stop();
-    }
-
-    if (wants('writes')) {
-      log(`${plan.burst} concurrent tracker POSTs on the JSON store`);
-      const burst = await burstOfTrackers(server.url, clientTokens, plan.burst);
-      const writeMs = await medianTime(3, () => fullFileWrite(path.join(dir, 'reference.json'), full));
-      rows.push(
-        burst.created === plan.burst
-          ? row(`Writes, JSON store: ${plan.burst} concurrent tracker POSTs vs one full file write`, burst.ms, writeMs, 'ms', { at: 'most', ratio: 3 })
-          : row(`Writes, JSON store: ${plan.burst} concurrent tracker POSTs vs one full file write`, Number.NaN, writeMs, 'ms', { at: 'most', ratio: 3 }, `${burst.created} of ${plan.burst} created`),
-      );
-    }
-    await server.stop();
 
     if (wants('writes') && dbSettings) {
       log(`${plan.burst} concurrent tracker POSTs on MariaDB`);
