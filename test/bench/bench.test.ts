@@ -12,13 +12,13 @@ it('runs every benchmark at a tiny scale and prints one table row per figure', (
   const names = [
     'Start-up, JSON store',
     'Resident memory after start-up',
-    'Start-up, MariaDB',
     'Pipeline: GET /api/public/packages',
     'Coach snapshot: GET /api/bootstrap',
     'Coach snapshot bytes on the wire',
     'Coach snapshot with gzip',
     'Client snapshot: full scale vs a tenth',
     'Writes, JSON store',
+    'Start-up, MariaDB',
     'Writes, MariaDB',
   ];
   assert.equal(rows.length, names.length, run.stdout);
