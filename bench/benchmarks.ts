@@ -53,9 +53,9 @@ function trackerBody(n: number): string {
   return JSON.stringify({ mood: 7, sleepHours: 7.5, sleepQuality: 6, trainingScore: 8, workout: 'Gambe 60 minuti', water: '2 litri', notes: `Carico ${n}` });
 }
 
-/** Fixed-rate throughput of one GET for `seconds`, from this process (the load generator). */
+/** Throughput of one GET for `seconds` from four load threads of this process, enough that the server is the limit. */
 async function requestsPerSecond(url: string, seconds: number): Promise<number> {
-  const result = await autocannon({ url, connections: 32, pipelining: 1, duration: seconds });
+  const result = await autocannon({ url, connections: 64, workers: 4, pipelining: 1, duration: seconds });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return result.requests.average;
 }
