@@ -6,13 +6,21 @@ import { matchPath, type RouteContext, type RouteTableEntry } from './route';
 /** A path the URL parser gives back unchanged: no dot segments, escapes or other characters it rewrites. */
 const PLAIN_PATH = /^\/[A-Za-z0-9_~\-/]*$/;
 
+let lastTarget = '';
+let lastPath = '';
+
 /** The target's path as the URL parser reads it, without building a URL for the common plain case. */
 function pathOf(target: string, context: RouteContext): string {
+  if (target === lastTarget) return lastPath;
   let end = target.indexOf('?');
   const hash = target.indexOf('#');
   if (hash >= 0 && (end < 0 || hash < end)) end = hash;
   const path = end < 0 ? target : target.slice(0, end);
-  return PLAIN_PATH.test(path) && !path.startsWith('//') ? path : context.url.pathname;
+  if (!PLAIN_PATH.test(path) || path.startsWith('//')) return context.url.pathname;
+  // A plain path depends on the target alone: the next request for the same target reuses it.
+  lastTarget = target;
+  lastPath = path;
+  return path;
 }
 
 /** The last Host header that made a valid base URL: a new one is checked before any route runs. */

@@ -46,9 +46,21 @@ export function withFixedHeaders(fixed: FlatHeaders, own: OutgoingHttpHeaders | 
   return list;
 }
 
+/** Lower-case forms of the header names answers use (a handful, all from this code). */
+const lowerCase = new Map<string, string>();
+
+function lowerName(name: string): string {
+  let lower = lowerCase.get(name);
+  if (lower === undefined) {
+    lower = name.toLowerCase();
+    if (lowerCase.size < 256) lowerCase.set(name, lower);
+  }
+  return lower;
+}
+
 function addHeader(list: string[], fixedNames: readonly string[], name: string, value: OutgoingHttpHeader | undefined): void {
   if (value === undefined) return;
-  const lower = name.toLowerCase();
+  const lower = lowerName(name);
   for (let index = 0; index < fixedNames.length; index += 2) {
     if (fixedNames[index] !== lower) continue;
     list[index + 1] = lower === 'vary' ? joinVary(list[index + 1]!, String(value)) : String(value);
