@@ -4,6 +4,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import mariadb, { type Pool } from 'mariadb';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../test/support/mariadb';
+import { INSERT_AUDIT, UPSERT_ENTITY } from '../storage/mariadbSql';
 import { indexesFor, auditActor } from '../storage/types';
 import { FULL_SCALE, generateDataset, type Dataset, type DatasetOptions } from './dataset';
 import { burst } from './burst';
@@ -113,19 +114,9 @@ async function rawUpserts(pool: Pool, clientIds: string[], count: number, round:
         const { clientId, ownerId } = indexesFor(record);
         const payload = JSON.stringify(record);
         await conn.beginTransaction();
-        await conn.query(
-          'INSERT INTO app_entities (entity_type, entity_id, client_id, owner_id, payload) VALUES (?, ?, ?, ?, ?) ' +
-            'ON DUPLICATE KEY UPDATE client_id = VALUES(client_id), owner_id = VALUES(owner_id), ' +
-            'payload = VALUES(payload), updated_at = CURRENT_TIMESTAMP(3)',
-          ['trackers', record.id, clientId, ownerId, payload],
-        );
-        await conn.query('INSERT INTO audit_log (actor_id, action_name, entity_type, entity_id, payload) VALUES (?, ?, ?, ?, ?)', [
-          auditActor(record.clientId),
-          'upsert',
-          'trackers',
-          record.id,
-          payload,
-        ]);
+        // The store's own statements, so that the reference is the same transaction.
+        await conn.query(UPSERT_ENTITY, ['trackers', record.id, clientId, ownerId, payload]);
+        await conn.query(INSERT_AUDIT, [auditActor(record.clientId), 'upsert', 'trackers', record.id, payload]);
         await conn.commit();
       } finally {
         await conn.release();

@@ -28,7 +28,7 @@ export const UPSERT_ENTITY =
 export const INSERT_ENTITY =
   'INSERT INTO app_entities (entity_type, entity_id, client_id, owner_id, payload) VALUES (?, ?, ?, ?, ?)';
 const DELETE_ENTITY = 'DELETE FROM app_entities WHERE entity_type = ? AND entity_id = ?';
-const INSERT_AUDIT =
+export const INSERT_AUDIT =
   'INSERT INTO audit_log (actor_id, action_name, entity_type, entity_id, payload) VALUES (?, ?, ?, ?, ?)';
 export const SET_SEEDED_AT =
   'INSERT INTO app_metadata (metadata_key, metadata_value) VALUES (?, ?) ' +

@@ -3,10 +3,9 @@ import { createRequire } from 'node:module';
 import type mariadbModule from 'mariadb';
 import type { PoolConnection } from 'mariadb';
 import { INSERT_ENTITY, poolConfig, SET_SEEDED_AT, splitSchemaStatements, transaction, type EntityRow, type MariaDbSettings } from './mariadbSql';
-import { startWriterThread, type WriterThread } from './mariadbWriterThread';
+import { startWriterThread } from './mariadbWriterThread';
 import { indexesFor } from './types';
 import type { Collections, EntityStore, RemoveEntry, StoredRecord, StoreHealth } from './types';
-
 
 function entityRow(entityType: string, record: StoredRecord): EntityRow {
   const { clientId, ownerId } = indexesFor(record);
@@ -55,6 +54,7 @@ async function loadOnOwnConnection(settings: MariaDbSettings, seed: Collections)
   // Loaded only when a database is configured.
   const mariadb = createRequire(import.meta.url)('mariadb') as typeof mariadbModule;
   const pool = mariadb.createPool({ ...poolConfig(settings, 1), minimumIdle: 0 });
+  // A failed connection attempt reaches `getConnection` as its error; not printed by the pool.
   pool.on('error', () => {});
   try {
     const conn = await pool.getConnection();
@@ -75,54 +75,47 @@ async function loadOnOwnConnection(settings: MariaDbSettings, seed: Collections)
  * its writes proceed side by side.
  */
 export function createMariaDbBackend(settings: MariaDbSettings): EntityStore {
-  let writer: WriterThread | null = null;
-  let closed = false;
-  function writerThread(): WriterThread {
-    if (!writer) {
-      writer = startWriterThread(settings);
-      if (closed) void writer.close();
-    }
-    return writer;
-  }
+  // The thread itself starts with the first operation.
+  const writer = startWriterThread(settings);
 
   return {
     enabled: true,
     local: false,
 
     async initialize(seed) {
-      // The writers' pool opens its connections while loading runs.
-      const thread = writerThread();
+      // The writer thread starts and opens its pool while loading runs; it must reach the
+      // database before the server takes requests.
+      const writerReady = writer.ask({ op: 'health' });
+      writerReady.catch(() => {}); // awaited below, after loading
       try {
         const collections = await loadOnOwnConnection(settings, seed);
-        // The writer thread runs and reaches the database before the server takes requests.
-        await thread.ask({ op: 'health' });
+        await writerReady;
         return collections;
       } catch (error) {
-        await thread.close().catch(() => {});
+        await writer.close().catch(() => {});
         throw error;
       }
     },
 
     upsert(entityType, record, actorId) {
-      return writerThread().ask({ op: 'upsert', row: entityRow(entityType, record), actorId });
+      return writer.ask({ op: 'upsert', row: entityRow(entityType, record), actorId });
     },
 
     remove(entityType, entityId, actorId) {
-      return writerThread().ask({ op: 'removeMany', entries: [{ entityType, entityId }], actorId });
+      return writer.ask({ op: 'removeMany', entries: [{ entityType, entityId }], actorId });
     },
 
     async removeMany(entries: RemoveEntry[], actorId) {
       if (entries.length === 0) return;
-      await writerThread().ask({ op: 'removeMany', entries: entries.map(({ entityType, entityId }) => ({ entityType, entityId })), actorId });
+      await writer.ask({ op: 'removeMany', entries: entries.map(({ entityType, entityId }) => ({ entityType, entityId })), actorId });
     },
 
     close() {
-      closed = true;
-      return writer ? writer.close() : Promise.resolve();
+      return writer.close();
     },
 
     health() {
-      return writerThread().ask<StoreHealth>({ op: 'health' });
+      return writer.ask<StoreHealth>({ op: 'health' });
     },
   };
 }

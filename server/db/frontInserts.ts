@@ -12,10 +12,11 @@ const waitingByDb = new WeakMap<Db, Map<string, DbRecord[]>>();
 /** Largest group moved to the front in one call (the records go as call arguments). */
 const GROUP = 8192;
 
+/** Moves what waits (oldest first) to the front of the list (newest first) and empties `waiting`. */
 function putInFront(list: DbRecord[], waiting: DbRecord[]): void {
-  // Oldest first in `waiting`; the list wants the newest first.
   const newestFirst = waiting.reverse();
   for (let end = newestFirst.length; end > 0; end -= GROUP) list.unshift(...newestFirst.slice(Math.max(0, end - GROUP), end));
+  waiting.length = 0;
 }
 
 /** Turns the newest-first collections of `db` into properties that take new records lazily. */
@@ -25,24 +26,18 @@ export function deferFrontInserts(db: Db): void {
   for (const name of collectionNames) {
     if (!isNewestFirst(name)) continue;
     let list = target[name]!;
-    let waiting: DbRecord[] = [];
+    const waiting: DbRecord[] = [];
     waitingLists.set(name, waiting);
     Object.defineProperty(db, name, {
       enumerable: true,
       configurable: true,
       get() {
-        if (waiting.length > 0) {
-          const records = waiting;
-          waiting = [];
-          waitingLists.set(name, waiting);
-          putInFront(list, records);
-        }
+        if (waiting.length > 0) putInFront(list, waiting);
         return list;
       },
       set(value: DbRecord[]) {
         // A replaced collection: what waited belonged to the list it replaces.
-        waiting = [];
-        waitingLists.set(name, waiting);
+        waiting.length = 0;
         list = value;
       },
     });

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { packageDefinitions } from '../../../server/packages/definitions';
-import { publicPackageListJson } from '../../../server/packages/publicPackageList';
+import { publicPackageListBytes } from '../../../server/packages/publicPackageList';
 import { publicPackage } from '../../../server/packages/publicPackages';
 import type { DbRecord } from '../../../server/db/records';
 
+const publicPackageListJson = (packages: DbRecord[]) => publicPackageListBytes(packages).toString('utf8');
 const fresh = (): DbRecord[] => packageDefinitions().map((pkg) => structuredClone(pkg) as unknown as DbRecord);
 
 it('gives the price list of the current records, made again when the list or a record is replaced', () => {
