@@ -1,8 +1,7 @@
-import { all, byId, capitalised, selectTab, setText } from './dom';
-import { hooks } from './hooks';
-import { runtimeRole } from './role';
+import { all, byId, capitalised, setText } from '../core/dom';
+import { onTabKeys, selectTab } from '../ui/tabs';
+import { runtimeRole } from '../core/role';
 
-export { expectedRole, runtimeRole } from './role';
 
 export const BRAND = 'VQ Zararuvi';
 const DESKTOP_MIN_WIDTH = 1000;
@@ -91,11 +90,10 @@ export function chooseView(view: string): void {
 }
 
 export function activateCoachTab(tab: string): void {
-  selectTab('[data-coach-tab]', 'coachTab', tab);
+  selectTab(all('[data-coach-tab]'), 'coachTab', tab);
   for (const panel of all('[data-coach-tab-panel]')) panel.hidden = true;
   const panel = byId(`coachTab${capitalised(tab)}`);
   if (panel) panel.hidden = false;
-  if (tab === 'anamnesis') hooks.loadAnamnesisPhotos?.();
 }
 
 /** Opens a desktop section: records its name, marks its button, sets the titles and opens its tab. */
@@ -135,7 +133,10 @@ export function finishIntro(): void {
 export function bindNavigation(): void {
   for (const item of all('[data-view-target]')) item.addEventListener('click', () => chooseView(item.dataset.viewTarget ?? 'coach'));
   for (const button of all('[data-coach-tab]')) button.addEventListener('click', () => activateCoachTab(button.dataset.coachTab ?? 'feed'));
-  byId('coachTabRow')?.addEventListener('keydown', onTabKey);
+  byId('coachTabRow')?.addEventListener(
+    'keydown',
+    onTabKeys(() => all('[data-coach-tab]'), (tab) => activateCoachTab(tab.dataset.coachTab ?? 'feed')),
+  );
   for (const button of all('[data-desktop-section-button]')) {
     button.addEventListener('click', () => activateDesktopSection(button.dataset.desktopSectionButton ?? 'overview'));
   }
@@ -149,16 +150,4 @@ export function bindNavigation(): void {
   const preview = byId<HTMLAnchorElement>('clientPreviewLink');
   if (preview && window.location.hostname) preview.href = `${window.location.protocol}//${window.location.hostname}:3021/`;
   if (document.body.classList.contains('admin-desktop')) activateDesktopSection(document.body.dataset.desktopSection || 'overview');
-}
-
-/** Arrow keys move between the work-area tabs. */
-function onTabKey(event: KeyboardEvent): void {
-  if (event.key !== 'ArrowRight' && event.key !== 'ArrowLeft') return;
-  const buttons = all('[data-coach-tab]');
-  const current = buttons.findIndex((button) => button.classList.contains('active'));
-  const next = buttons[(current + (event.key === 'ArrowRight' ? 1 : buttons.length - 1)) % buttons.length];
-  if (!next) return;
-  event.preventDefault();
-  activateCoachTab(next.dataset.coachTab ?? 'feed');
-  next.focus();
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
-import { renderAll, defineNoClientState, defineClientPanel } from '../../web/render';
-import { setActiveRole } from '../../web/role';
+import { renderAll, usePanels } from '../../../web/core/render';
+import { setActiveRole } from '../../../web/core/role';
 import {
   activeSubscription,
   clientName,
@@ -15,7 +15,7 @@ import {
   visiblePostsForClient,
   type PostRecord,
   type UserRecord,
-} from '../../web/state';
+} from '../../../web/core/state';
 
 const client = (id: string, name = id) => ({ id, role: 'client', name }) as UserRecord;
 const post = (id: string, audience: string, clientId: string | null = null) =>
@@ -33,16 +33,16 @@ beforeEach(() => {
 test('the selected client falls back to the first client; a coach render replaces a selection naming no client', () => {
   assert.equal(selectedClient()?.id, 'client-a');
   const shown: string[] = [];
-  defineClientPanel('selectedProfile', ({ client: selected }) => shown.push(selected.id));
+  let noClient: boolean | undefined;
+  usePanels([
+    { container: 'noClientState', scope: 'noClient', view: () => ((noClient = true), null) },
+    { container: 'profilePanel', scope: 'client', view: ({ client: selected }) => (shown.push(selected.id), null) },
+  ]);
   renderAll();
   assert.equal(state.selectedClientId, 'client-a');
   assert.deepEqual(shown, ['client-a']);
 
   state.users = [state.users[0]];
-  let noClient: boolean | undefined;
-  defineNoClientState((on) => {
-    noClient = on;
-  });
   renderAll();
   assert.equal(state.selectedClientId, '');
   assert.equal(noClient, true);
@@ -90,7 +90,7 @@ test('entity ids carry their prefix and a version-4 UUID', () => {
 });
 
 test('reminder preferences are kept per user: the selection stands in without a session, then "client"', async () => {
-  const { reminderPrefsKey } = await import('../../web/reminderPrefs');
+  const { reminderPrefsKey } = await import('../../../web/core/reminderPrefs');
   state.selectedClientId = 'client-b';
   assert.equal(reminderPrefsKey(), 'vqReminderPrefs:client-b');
   state.selectedClientId = '';

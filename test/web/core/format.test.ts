@@ -4,7 +4,7 @@ import { test } from 'node:test';
 // Formatters use the device's time zone; the tests fix it before the module is loaded.
 process.env.TZ = 'Europe/Rome';
 const { durationLabel, escapeHtml, formatDate, formatEuro, formatTimelineDate, initials, safeAssetUrl, assetUrl, score } = await import(
-  '../../web/format'
+  '../../../web/core/format'
 );
 
 test('euro amounts in the Italian format with two decimals; a missing amount is 0', () => {

@@ -1,5 +1,3 @@
-import { html, type TemplateResult } from 'lit-html';
-
 const euro = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR', minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const dateTime = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false });
 const calendarDate = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short', year: 'numeric', timeZone: 'UTC' });
@@ -45,11 +43,6 @@ export function initials(name: unknown): string {
 export function score(value: unknown): string {
   if (value === undefined || value === null || value === '' || Number(value) === 0) return '-';
   return `${value}/10`;
-}
-
-/** The placeholder of a list with nothing to show, styled as a tracker entry. */
-export function emptyState(text: string): TemplateResult {
-  return html`<li class="timeline-item empty-state"><p>${text}</p></li>`;
 }
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', "'": '&#39;', '"': '&quot;' };

@@ -1,6 +1,6 @@
 /** The element with that id, when the page has it. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
+  return (globalThis.document?.getElementById(id) ?? null) as T | null;
 }
 
 export function all<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T[] {
@@ -15,14 +15,4 @@ export function setText(id: string, text: string): void {
 /** A name with its first letter in upper case: "feed" gives "Feed". */
 export function capitalised(name: string): string {
   return name.charAt(0).toUpperCase() + name.slice(1);
-}
-
-/** Marks the tab whose data member `key` is `tab` as selected and focusable, the others not. */
-export function selectTab(selector: string, key: string, tab: string): void {
-  for (const button of all(selector)) {
-    const active = button.dataset[key] === tab;
-    button.classList.toggle('active', active);
-    button.setAttribute('aria-selected', String(active));
-    button.tabIndex = active ? 0 : -1;
-  }
 }

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, test } from 'node:test';
-import { ApiFailure, apiJson, authenticatedBlob, CONNECTION_MESSAGE, setUnauthorizedHandler } from '../../web/api';
-import { hooks } from '../../web/hooks';
+import { ApiFailure, apiJson, authenticatedBlob, CONNECTION_MESSAGE, setLocalApi, setUnauthorizedHandler } from '../../../web/core/api';
 
 // apiJson against a real HTTP peer on 127.0.0.1 that answers what each path asks for.
 let server: Server;
@@ -53,7 +52,7 @@ after(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   configure({ allowOfflineFallback: false });
-  delete hooks.localApi;
+  setLocalApi(undefined);
   signOuts = 0;
   seen.length = 0;
 });
@@ -77,7 +76,7 @@ test('2xx answers give their JSON; the request goes to the configured base with 
 
 test('error answers fail with the server message, else "Errore API (status)", and never fall back', async () => {
   configure({ allowOfflineFallback: true });
-  hooks.localApi = () => ({ offline: true });
+  setLocalApi(() => ({ offline: true }));
   assert.equal((await failure(apiJson('/api/conflict'))).message, 'Email gia registrata');
   const bare = await failure(apiJson('/api/bare-error'));
   assert.deepEqual([bare.message, bare.status], ['Errore API (502)', 502]);
@@ -94,10 +93,10 @@ test('401 signs out outside "/api/auth/" only, and the failure still reaches the
 
 test('an unreachable server or a 2xx body that is not JSON falls back only when the call and the exact boolean allow it', async () => {
   const offline: Array<[string, unknown]> = [];
-  hooks.localApi = (path, options) => {
+  setLocalApi((path, options) => {
     offline.push([path, options]);
     return { id: 'offline-record' };
-  };
+  });
   const cases: Array<[string, unknown, boolean, boolean]> = [
     // path, allowOfflineFallback, call allows, served offline
     ['/api/not-json', true, true, true],
@@ -120,12 +119,12 @@ test('an unreachable server or a 2xx body that is not JSON falls back only when 
   }
   // The mirror's own failure reaches the caller unchanged.
   configure({ allowOfflineFallback: true, apiBaseUrl: 'http://127.0.0.1:9' });
-  hooks.localApi = () => {
+  setLocalApi(() => {
     throw new ApiFailure('Il messaggio non puo essere vuoto');
-  };
+  });
   assert.equal((await failure(apiJson('/api/messages', { method: 'POST', body: '{}' }))).message, 'Il messaggio non puo essere vuoto');
   // Without a mirror a call that would fall back fails with the connection message.
-  delete hooks.localApi;
+  setLocalApi(undefined);
   assert.equal((await failure(apiJson('/api/messages', { method: 'POST', body: '{}' }))).message, CONNECTION_MESSAGE);
 });
 

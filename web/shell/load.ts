@@ -1,11 +1,10 @@
-import { apiJson } from './api';
-import { offlineFallbackAllowed, serverAuthoritative } from './config';
-import { hooks } from './hooks';
-import { persistLocalDb, readLocalSnapshot } from './localDb';
-import { mergePackages } from './packages';
-import { renderAll } from './render';
-import { runtimeRole } from './role';
-import { applyInitialView, applyRuntimeMode } from './runtime';
+import { apiJson } from '../core/api';
+import { offlineFallbackAllowed, serverAuthoritative } from '../core/config';
+import { persistLocalDb, readLocalSnapshot } from '../core/localDb';
+import { mergePackages } from '../core/packages';
+import { renderAll } from '../core/render';
+import { runtimeRole } from '../core/role';
+import { applyInitialView, applyRuntimeMode } from './navigation';
 import {
   collectionNames,
   currentOnboardingSubmission,
@@ -14,8 +13,8 @@ import {
   type EntityRecord,
   type PostRecord,
   type UserRecord,
-} from './state';
-import { readText, storageKeys, writeText } from './storage';
+} from '../core/state';
+import { readText, storageKeys, writeText } from '../core/storage';
 
 type Snapshot = Record<string, unknown>;
 
@@ -111,21 +110,4 @@ export async function loadData(): Promise<void> {
   applyRuntimeMode();
   renderAll();
   applyInitialView();
-  hooks.enforceMandatoryOnboarding?.();
-  startReminderStatus();
-}
-
-/** A client with a completed questionnaire gets the phone reminders updated; the load does not wait. */
-function startReminderStatus(): void {
-  if (runtimeRole() !== 'client' || !hooks.updateNativeReminderStatus) return;
-  const client = selectedClient();
-  if (!client || !currentOnboardingSubmission(client.id)) return;
-  const requestPermission = readText(storageKeys.reminderPermissionPrompted) !== '1';
-  const update = hooks.updateNativeReminderStatus;
-  void Promise.resolve()
-    .then(() => update({ requestPermission }))
-    .catch(() => undefined)
-    .finally(() => {
-      if (hooks.nativeLocalNotificationsAvailable?.()) writeText(storageKeys.reminderPermissionPrompted, '1');
-    });
 }

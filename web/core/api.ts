@@ -1,6 +1,17 @@
 import { apiUrl, offlineFallbackAllowed } from './config';
-import { hooks, type RequestOptions } from './hooks';
 import { sessionToken } from './session';
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit | null;
+  cache?: RequestCache;
+  /** Taken out before the request: whether a call that cannot be made may be served offline. */
+  allowLocalFallback?: boolean;
+}
+
+/** Serves a call from `state` when the server cannot be reached. */
+export type LocalApi = (path: string, options: RequestOptions) => Promise<unknown> | unknown;
 
 export const CONNECTION_MESSAGE = 'Connessione al server VQ Zararuvi non disponibile. Riprova tra poco.';
 
@@ -16,6 +27,12 @@ export class ApiFailure extends Error {
 }
 
 let signOutOnUnauthorized: () => void = () => {};
+let localApi: LocalApi | undefined;
+
+/** The offline mirror that serves calls the server cannot answer (none: such calls fail). */
+export function setLocalApi(handler: LocalApi | undefined): void {
+  localApi = handler;
+}
 
 /** What a 401 answer outside "/api/auth/" does (the sign-in gate registers its sign-out). */
 export function setUnauthorizedHandler(handler: () => void): void {
@@ -71,8 +88,8 @@ export async function apiJson<T = any>(path: string, options: RequestOptions = {
     }
   } catch (error) {
     if (!(error instanceof Unreachable)) throw error;
-    if (allowLocalFallback && offlineFallbackAllowed() && hooks.localApi) {
-      return (await hooks.localApi(path, request)) as T;
+    if (allowLocalFallback && offlineFallbackAllowed() && localApi) {
+      return (await localApi(path, request)) as T;
     }
     throw new ApiFailure(CONNECTION_MESSAGE);
   }

@@ -1,4 +1,4 @@
-import { byId } from './dom';
+import { byId } from '../core/dom';
 
 export interface BannerOptions {
   title: string;

@@ -1,12 +1,12 @@
-import { apiJson, setUnauthorizedHandler } from './api';
-import { all, byId, selectTab } from './dom';
-import { hooks } from './hooks';
+import { apiJson, setUnauthorizedHandler } from '../core/api';
+import { all, byId } from '../core/dom';
+import { onTabKeys, selectTab } from '../ui/tabs';
 import { loadData } from './load';
-import { renderAll } from './render';
-import { setActiveRole } from './role';
-import { applyInitialView, applyRuntimeMode } from './runtime';
-import { clearSession, currentSession, sessionToken, storeSession, validSession, type Role } from './session';
-import { state } from './state';
+import { renderAll } from '../core/render';
+import { setActiveRole } from '../core/role';
+import { applyInitialView, applyRuntimeMode } from './navigation';
+import { clearSession, currentSession, sessionToken, storeSession, validSession, type Role } from '../core/session';
+import { state } from '../core/state';
 
 export { currentSession };
 
@@ -77,11 +77,6 @@ export function authenticate(role: Role, payload: AuthPayload): void {
   unlockApp();
 }
 
-async function pushAfterSignIn(): Promise<void> {
-  await hooks.setupNativePush?.();
-  await hooks.setupWebPush?.({ requestPermission: false });
-}
-
 /** Signs in with the server, loads the data and sets up push; failures go to the error line. */
 async function openSession(answer: AuthAnswer): Promise<void> {
   authenticate(answer.user.role, {
@@ -91,7 +86,6 @@ async function openSession(answer: AuthAnswer): Promise<void> {
     name: answer.user.name,
   });
   await loadData();
-  await pushAfterSignIn();
 }
 
 export async function loginWithServer(email: string, password: string): Promise<void> {
@@ -127,14 +121,6 @@ async function activateAccount(inviteCode: string, password: string): Promise<vo
 
 /** Signs out: the server session ends in the background, the gate comes back with empty forms. */
 export function logout(): void {
-  try {
-    hooks.closeOnboarding?.();
-  } catch {
-    // The wizard's own clean-up never blocks signing out.
-  }
-  void Promise.resolve()
-    .then(() => hooks.resetPush?.())
-    .catch(() => undefined);
   const token = sessionToken();
   if (token) {
     fetchLogout(token);
@@ -156,7 +142,7 @@ function fetchLogout(token: string): void {
 }
 
 function chooseAuthTab(tab: string): void {
-  selectTab('[data-auth-tab]', 'authTab', tab);
+  selectTab(all('[data-auth-tab]'), 'authTab', tab);
   for (const panel of all('[data-auth-panel]')) panel.hidden = panel.dataset.authPanel !== tab;
 }
 
@@ -229,6 +215,10 @@ async function confirmReset(form: HTMLFormElement): Promise<void> {
 export function bindAuth(): void {
   setUnauthorizedHandler(logout);
   for (const button of all('[data-auth-tab]')) button.addEventListener('click', () => chooseAuthTab(button.dataset.authTab ?? 'login'));
+  document.querySelector('[data-auth-tab]')?.parentElement?.addEventListener(
+    'keydown',
+    onTabKeys(() => all('[data-auth-tab]'), (tab) => chooseAuthTab(tab.dataset.authTab ?? 'login')),
+  );
 
   byId<HTMLFormElement>('accountLoginForm')?.addEventListener('submit', (event) => {
     event.preventDefault();

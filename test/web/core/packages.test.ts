@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
-import { defaultPackages as serverDefinitions } from '../../server/packages/definitions';
-import { clientHasEntitlement, defaultPackages, getPackage, mergePackages, packageOffer, packageOffers } from '../../web/packages';
-import { state, type PackageRecord, type UserRecord } from '../../web/state';
+import { defaultPackages as serverDefinitions } from '../../../server/packages/definitions';
+import { clientHasEntitlement, defaultPackages, getPackage, mergePackages, packageOffer, packageOffers } from '../../../web/core/packages';
+import { state, type PackageRecord, type UserRecord } from '../../../web/core/state';
 
 beforeEach(() => {
   state.packages = mergePackages([]);
