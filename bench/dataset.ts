@@ -1,7 +1,8 @@
 import { scryptSync } from 'node:crypto';
-import { collectionNames, COACH_ACCOUNT_ID, COACH_ID } from '../server/db/collections';
-import type { DbRecord } from '../server/db/records';
-import { packageDefinitions } from '../server/packages/definitions';
+import { collectionNames } from '../common/collections';
+import { COACH_ACCOUNT_ID, COACH_ID } from '../common/ids';
+import type { DbRecord } from '../common/records';
+import { packageDefinitions } from '../common/packages/definitions';
 import { createRandom, type Random } from './random';
 
 /** The size and seed of a generated practice. */

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { startServer } from '../server/app';
 import { issueSession } from '../server/auth/sessions';
 import { bootstrapFor } from '../server/bootstrap/bootstrapFor';
-import { COACH_ID } from '../server/db/collections';
+import { COACH_ID } from '../common/ids';
 import { median } from './timing';
 
 export type ServerRequest =

@@ -4,9 +4,9 @@ import net from 'node:net';
 import { createMariaDbStore } from '../storage/createStore';
 import { hashPassword } from '../server/auth/passwords';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../server/auth/input';
-import { COACH_ACCOUNT_ID } from '../server/db/collections';
+import { COACH_ACCOUNT_ID } from '../common/ids';
 import { createSeed } from '../server/db/documentDb';
-import { packageDefinitions } from '../server/packages/definitions';
+import { packageDefinitions } from '../common/packages/definitions';
 import { appDir, readServerSettings } from '../server/settings';
 
 const ACTOR = 'set-coach-password';

@@ -13,7 +13,7 @@ import { createSeed, loadCollections, normalisePosts } from './db/documentDb';
 import { readAllowedOrigins } from './http/securityHeaders';
 import { formatError, processLogger, type Logger } from './log';
 import { createAppServer, listen } from './pipeline';
-import { packageDefinitions } from './packages/definitions';
+import { packageDefinitions } from '../common/packages/definitions';
 import { migratePackages } from './packages/migration';
 import { runScheduledReminders } from './reminders';
 import { appDir, readServerSettings, type Env } from './settings';

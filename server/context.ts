@@ -3,7 +3,7 @@ import type { EmailService } from '../services/email/emailService';
 import type { PushService } from '../services/push';
 import type { EntityStore } from '../storage/types';
 import type { PaymentService } from './checkout/payments';
-import type { Db, UserRecord } from './db/records';
+import type { Db, UserRecord } from '../common/records';
 import type { Logger } from './log';
 import type { Env, ServerSettings } from './settings';
 

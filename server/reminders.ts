@@ -1,6 +1,6 @@
 import type { App } from './context';
-import { entityId } from './db/collections';
-import { isoNow, type DbRecord } from './db/records';
+import { entityId } from '../common/ids';
+import { isoNow, type DbRecord } from '../common/records';
 import { insertRecord } from './db/writeThrough';
 
 export interface ReminderDefinition {

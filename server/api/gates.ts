@@ -1,5 +1,5 @@
 import { authenticateRequest } from '../auth/sessions';
-import type { Db } from '../db/records';
+import type { Db } from '../../common/records';
 import { sendJson } from '../http/json';
 import type { Gate } from './route';
 

@@ -1,9 +1,9 @@
 import type { App } from '../context';
 import { writeThrough } from '../db/writeThrough';
-import { isoNow, type AuthAccountRecord, type UserRecord } from '../db/records';
+import { isoNow, type AuthAccountRecord, type UserRecord } from '../../common/records';
 import { ApiError } from '../http/json';
 import { clearAttempts, countAttempt, isBlocked, TOO_MANY_ATTEMPTS } from './attempts';
-import { plainTextOf } from '../api/memberConversions';
+import { plainTextOf } from '../../common/memberConversions';
 import { MIN_PASSWORD_LENGTH, normalisedEmail, PASSWORD_TOO_SHORT } from './input';
 import { hashPassword } from './passwords';
 import { sameSecret, sha256Hex } from './secrets';

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../api/memberConversions';
+import { plainTextOf } from '../../common/memberConversions';
 
 /** E-mail addresses are compared trimmed and in lower case. */
 export function normalisedEmail(value: unknown): string {

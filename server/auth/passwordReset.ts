@@ -1,10 +1,10 @@
 import type { App } from '../context';
-import { entityId } from '../db/collections';
-import { isoNow, type DbRecord } from '../db/records';
+import { entityId } from '../../common/ids';
+import { isoNow, type DbRecord } from '../../common/records';
 import { insertRecord, writeThrough } from '../db/writeThrough';
 import { ApiError } from '../http/json';
 import { countAttempt, MAX_ATTEMPTS, TOO_MANY_ATTEMPTS } from './attempts';
-import { plainTextOf } from '../api/memberConversions';
+import { plainTextOf } from '../../common/memberConversions';
 import { MIN_PASSWORD_LENGTH, normalisedEmail, PASSWORD_TOO_SHORT } from './input';
 import { hashPassword, placeholderHash, verifyPassword } from './passwords';
 import { resetCode } from './secrets';

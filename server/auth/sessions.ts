@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { App, Auth } from '../context';
-import type { UserRecord } from '../db/records';
+import type { UserRecord } from '../../common/records';
 import { sendJson } from '../http/json';
 
 export const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;

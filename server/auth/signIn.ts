@@ -1,7 +1,7 @@
 import type { App } from '../context';
 import { ApiError } from '../http/json';
 import { clearAttempts, countAttempt, isBlocked, TOO_MANY_ATTEMPTS } from './attempts';
-import { plainTextOf } from '../api/memberConversions';
+import { plainTextOf } from '../../common/memberConversions';
 import { normalisedEmail } from './input';
 import { placeholderHash, verifyPassword } from './passwords';
 import { issueSession } from './sessions';

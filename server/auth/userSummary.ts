@@ -1,4 +1,4 @@
-import type { UserRecord } from '../db/records';
+import type { UserRecord } from '../../common/records';
 
 export interface UserSummary {
   id: string;

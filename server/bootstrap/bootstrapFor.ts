@@ -1,7 +1,7 @@
 import type { Auth } from '../context';
 import { notificationsFor, ownRecords } from '../db/clientIndex';
-import { collectionNames } from '../db/collections';
-import type { Db, DbRecord } from '../db/records';
+import { collectionNames } from '../../common/collections';
+import type { Db, DbRecord } from '../../common/records';
 import { publicSharedFile } from '../files/publicSharedFile';
 import { publicOnboardingSubmission } from '../onboarding/publicOnboardingSubmission';
 import { postVisibleTo } from '../posts/visibility';

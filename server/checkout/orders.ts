@@ -1,4 +1,4 @@
-import type { Db, DbRecord } from '../db/records';
+import type { Db, DbRecord } from '../../common/records';
 
 /** A public checkout order; "pending" and "paid"/"paid_demo" orders live in memory until their next stored state. */
 export interface CheckoutOrder extends DbRecord {

@@ -1,9 +1,9 @@
 import { newInviteCode, newInvitedClient } from '../clients/invitedClient';
 import type { App } from '../context';
-import { isoNow, type Db, type UserRecord } from '../db/records';
+import { isoNow, type Db, type UserRecord } from '../../common/records';
 import { insertRecord, writeThrough } from '../db/writeThrough';
 import { getPackage } from '../packages/lookup';
-import { packageOffer } from '../packages/offers';
+import { packageOffer } from '../../common/packages/offers';
 import { newSubscription } from '../subscriptions/newSubscription';
 import type { CheckoutOrder } from './orders';
 

@@ -1,7 +1,7 @@
 import type { RemoveEntry } from '../../storage/types';
 import { removeSessionsOf } from '../auth/sessions';
 import type { App } from '../context';
-import type { CollectionName, DbRecord, UserRecord } from '../db/records';
+import type { CollectionName, DbRecord, UserRecord } from '../../common/records';
 import { writeThrough } from '../db/writeThrough';
 import { deleteStoredFile, removeOnboardingPhotoDirectory } from '../uploads/storedFiles';
 

@@ -1,4 +1,4 @@
-import type { Db, UserRecord } from '../db/records';
+import type { Db, UserRecord } from '../../common/records';
 
 /** The user with that id when it is a client account (never the coach). */
 export function findClient(db: Db, id: unknown): UserRecord | undefined {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { entityId } from '../db/collections';
-import type { UserRecord } from '../db/records';
+import { entityId } from '../../common/ids';
+import type { UserRecord } from '../../common/records';
 
 /** "VQ-" and eight upper-case hexadecimal digits from four random bytes. */
 export function newInviteCode(): string {

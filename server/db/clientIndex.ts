@@ -1,5 +1,5 @@
-import { isNewestFirst } from './collections';
-import type { Db, DbRecord } from './records';
+import { isNewestFirst } from '../../common/collections';
+import type { Db, DbRecord } from '../../common/records';
 
 /**
  * Per-client lists of records of the large collections, kept beside `db`, that give the same

@@ -1,7 +1,8 @@
 import type { Collections } from '../../storage/types';
-import { collectionNames, COACH_ACCOUNT_ID, COACH_ID, isNewestFirst } from './collections';
+import { collectionNames, isNewestFirst } from '../../common/collections';
+import { COACH_ACCOUNT_ID, COACH_ID } from '../../common/ids';
 import { deferFrontInserts } from './frontInserts';
-import type { Db, DbRecord } from './records';
+import type { Db, DbRecord } from '../../common/records';
 
 export interface SeedOptions {
   adminEmail: string;

@@ -1,5 +1,5 @@
-import { collectionNames, isNewestFirst } from './collections';
-import type { Db, DbRecord } from './records';
+import { collectionNames, isNewestFirst } from '../../common/collections';
+import type { Db, DbRecord } from '../../common/records';
 
 /**
  * New records of the newest-first collections wait beside their list and go in at its front at

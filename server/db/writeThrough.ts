@@ -1,7 +1,7 @@
 import type { EntityStore, RemoveEntry } from '../../storage/types';
-import { isNewestFirst } from './collections';
+import { isNewestFirst } from '../../common/collections';
 import { insertAtFront } from './frontInserts';
-import type { CollectionName, Db, DbRecord } from './records';
+import type { CollectionName, Db, DbRecord } from '../../common/records';
 
 /** Puts a new record at the front or the end of its collection, as the collection requires. */
 export function insertRecord<C extends CollectionName>(db: Db, collection: C, record: Db[C][number]): Db[C][number] {

@@ -1,7 +1,7 @@
-import { plainTextOf } from '../api/memberConversions';
+import { plainTextOf } from '../../common/memberConversions';
 import type { Auth } from '../context';
-import { entityId } from '../db/collections';
-import { isoNow, type Db, type DbRecord } from '../db/records';
+import { entityId } from '../../common/ids';
+import { isoNow, type Db, type DbRecord } from '../../common/records';
 import { insertRecord } from '../db/writeThrough';
 import { ApiError } from '../http/json';
 

@@ -1,4 +1,4 @@
-import type { DbRecord } from '../db/records';
+import type { DbRecord } from '../../common/records';
 
 /** A file record as the web app sees it: without its storage key, with the address of its content. */
 export function publicSharedFile(file: DbRecord): Record<string, unknown> {

@@ -1,5 +1,5 @@
 import { ApiError } from '../http/json';
-import { numberOf, textOf, trimmedText } from '../api/memberConversions';
+import { numberOf, textOf, trimmedText } from '../../common/memberConversions';
 
 /** The questionnaire's answers, in their stored order. */
 export interface OnboardingAnswers {

@@ -1,4 +1,4 @@
-import type { DbRecord } from '../db/records';
+import type { DbRecord } from '../../common/records';
 
 function publicPhoto(photo: unknown): unknown {
   if (photo === null || typeof photo !== 'object') return photo;

@@ -1,4 +1,4 @@
-import type { DbRecord } from '../db/records';
+import type { DbRecord } from '../../common/records';
 
 /** A client without a plan counts as a Base client. */
 export const DEFAULT_PLAN_ID = 'base';

@@ -1,7 +1,7 @@
 import type { EntityStore } from '../../storage/types';
-import type { Db, DbRecord } from '../db/records';
+import type { Db, DbRecord } from '../../common/records';
 import { writeThrough } from '../db/writeThrough';
-import { defaultPackages, type PackageDefinition } from './definitions';
+import { defaultPackages, type PackageDefinition } from '../../common/packages/definitions';
 
 export const PACKAGE_MIGRATION_ACTOR = 'package-migration';
 

@@ -1,4 +1,4 @@
-import type { DbRecord } from '../db/records';
+import type { DbRecord } from '../../common/records';
 import { publicPackage } from './publicPackages';
 
 let made: { list: readonly DbRecord[]; records: DbRecord[]; bytes: Buffer } | null = null;

@@ -1,5 +1,5 @@
-import type { DbRecord } from '../db/records';
-import { pricingOffers } from './offers';
+import type { DbRecord } from '../../common/records';
+import { pricingOffers } from '../../common/packages/offers';
 
 /** A package as the public price list shows it: the listed members and the computed offers. */
 export function publicPackage(pkg: DbRecord): Record<string, unknown> {

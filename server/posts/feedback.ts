@@ -1,7 +1,7 @@
 import type { Auth } from '../context';
-import { entityId } from '../db/collections';
-import type { DbRecord } from '../db/records';
-import { textOf } from '../api/memberConversions';
+import { entityId } from '../../common/ids';
+import type { DbRecord } from '../../common/records';
+import { textOf } from '../../common/memberConversions';
 
 /**
  * Gives or takes back the caller's reaction. The count is kept beside the list and moved by

@@ -1,9 +1,9 @@
 import { findClient } from '../clients/findClient';
 import type { Auth } from '../context';
-import { entityId } from '../db/collections';
-import type { Db, DbRecord } from '../db/records';
+import { entityId } from '../../common/ids';
+import type { Db, DbRecord } from '../../common/records';
 import { ApiError } from '../http/json';
-import { cutText, textOf, trimmedText } from '../api/memberConversions';
+import { cutText, textOf, trimmedText } from '../../common/memberConversions';
 
 export const MAX_ATTACHMENTS = 4;
 const MAX_TYPE = 30;

@@ -1,4 +1,4 @@
-import type { DbRecord } from '../db/records';
+import type { DbRecord } from '../../common/records';
 
 /** Who is asking: the coach (role "admin") or a client. */
 export interface Viewer {

@@ -1,4 +1,4 @@
-import { isoNow } from '../db/records';
+import { isoNow } from '../../common/records';
 import { numberSetting, textSetting, type Env } from '../settings';
 import { updateHost } from '../updateHost';
 import { appVersion } from '../version';

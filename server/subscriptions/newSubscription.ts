@@ -1,6 +1,6 @@
-import { entityId } from '../db/collections';
-import type { SubscriptionRecord } from '../db/records';
-import type { PricingOffer } from '../packages/offers';
+import { entityId } from '../../common/ids';
+import type { SubscriptionRecord } from '../../common/records';
+import type { PricingOffer } from '../../common/packages/offers';
 import { subscriptionEndDate } from '../packages/subscriptionEndDate';
 
 /** How a paid order was paid, kept on the subscription it creates. */

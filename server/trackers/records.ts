@@ -1,6 +1,6 @@
-import { entityId } from '../db/collections';
-import type { DbRecord } from '../db/records';
-import { numberOf, textOf } from '../api/memberConversions';
+import { entityId } from '../../common/ids';
+import type { DbRecord } from '../../common/records';
+import { numberOf, textOf } from '../../common/memberConversions';
 
 /** A member the client reports: a score or measure with its default, or free text. */
 type Field = readonly [name: string, kind: 'number', fallback: number] | readonly [name: string, kind: 'text'];

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { issueSession } from '../../server/auth/sessions';
-import type { UserRecord } from '../../server/db/records';
+import type { UserRecord } from '../../common/records';
 import { ensureWebBuild, launchBrowser } from '../support/browser';
 import { addClient, coachToken } from '../support/fixtures';
 import { startTestServer, type TestServer } from '../support/server';

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../support/browser';
 import { bodyClasses, openApp, type OpenOptions } from '../support/webPage';
 import { issueSession } from '../../server/auth/sessions';
-import type { UserRecord } from '../../server/db/records';
+import type { UserRecord } from '../../common/records';
 import { addClient, coachToken } from '../support/fixtures';
 import { startTestServer, type TestServer } from '../support/server';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { buildRouteTable } from '../../server/api/routeTable';
 import { issueSession } from '../../server/auth/sessions';
-import type { CollectionName, DbRecord } from '../../server/db/records';
+import type { CollectionName, DbRecord } from '../../common/records';
 import { addClient, type ClientFixture } from '../support/fixtures';
 import { startTestServer, type TestServer } from '../support/server';
 import { closeSweepConnections, fillPath, routesOf, send } from '../support/sweep';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildRouteTable } from '../../server/api/routeTable';
 import { issueSession } from '../../server/auth/sessions';
-import type { UserRecord } from '../../server/db/records';
+import type { UserRecord } from '../../common/records';
 import { addClient, coachToken } from '../support/fixtures';
 import { startTestServer, type TestServer } from '../support/server';
 import { bodyMemberNames, closeSweepConnections, fillPath, LEAK, routesOf, send, type RawAnswer } from '../support/sweep';

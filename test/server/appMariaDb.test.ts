@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startServer } from '../../server/app';
-import { entityId } from '../../server/db/collections';
+import { entityId } from '../../common/ids';
 import { insertRecord, writeThrough } from '../../server/db/writeThrough';
 import { freePort, startPrivateMariaDb, type PrivateMariaDb } from '../support/mariadb';
 import { startTestServer } from '../support/server';

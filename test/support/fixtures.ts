@@ -1,7 +1,7 @@
 import { issueSession } from '../../server/auth/sessions';
 import type { App } from '../../server/context';
-import { COACH_ID, entityId } from '../../server/db/collections';
-import type { UserRecord } from '../../server/db/records';
+import { COACH_ID, entityId } from '../../common/ids';
+import type { UserRecord } from '../../common/records';
 
 /** A session for the seeded coach, without going through sign-in. */
 export function coachToken(app: App): string {

@@ -1,4 +1,4 @@
-import { defaultPackages as definitions } from '../../server/packages/definitions';
+import { defaultPackages as definitions } from '../../common/packages/definitions';
 import { selectedClient, state, type PackageOfferRecord, type PackageRecord, type UserRecord } from './state';
 
 /** The built-in packages: the server's own definitions, bundled into the web app as its copy that wins. */

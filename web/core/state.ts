@@ -1,3 +1,5 @@
+import { COACH_ID } from '../../common/ids';
+import { newestFirstCollections, webCollectionNames, type WebCollectionName } from '../../common/collections';
 import { expectedRole, runtimeRole } from './role';
 
 /** Any record of a collection: a plain JSON object with its id. */
@@ -59,42 +61,10 @@ export interface PackageRecord extends EntityRecord {
   morningReminder?: string | null;
 }
 
-/** The eighteen collections, in the order they are listed and saved. */
-export const collectionNames = [
-  'packages',
-  'users',
-  'subscriptions',
-  'posts',
-  'trackers',
-  'morningTrackers',
-  'programs',
-  'workoutItems',
-  'meals',
-  'messages',
-  'sosRequests',
-  'goals',
-  'files',
-  'exerciseVideos',
-  'notifications',
-  'notes',
-  'onboardingSubmissions',
-  'checkoutOrders',
-] as const;
+export { COACH_ID, entityId } from '../../common/ids';
 
-export type CollectionName = (typeof collectionNames)[number];
-
-/** Collections whose new records go to the front; the others grow at the end. */
-export const newestFirstCollections: ReadonlySet<CollectionName> = new Set<CollectionName>([
-  'posts',
-  'trackers',
-  'morningTrackers',
-  'programs',
-  'files',
-  'exerciseVideos',
-  'sosRequests',
-  'meals',
-  'notifications',
-]);
+export const collectionNames = webCollectionNames;
+export type CollectionName = WebCollectionName;
 
 export interface AppState {
   packages: PackageRecord[];
@@ -119,7 +89,6 @@ export interface AppState {
 }
 
 export const INITIAL_SELECTED_CLIENT = 'client-1';
-export const COACH_ID = 'coach-1';
 
 function emptyState(): AppState {
   const collections = Object.fromEntries(collectionNames.map((name) => [name, []]));
@@ -204,12 +173,4 @@ export function currentActorName(): string {
   if (expectedRole() === 'admin') return 'VQ Coach';
   const name = selectedClient()?.name;
   return typeof name === 'string' && name !== '' ? name : 'Cliente';
-}
-
-/** A record id: the prefix, a hyphen and a random UUID (time and random digits where no UUID generator exists). */
-export function entityId(prefix: string): string {
-  const cryptoApi = globalThis.crypto as Crypto | undefined;
-  if (cryptoApi && typeof cryptoApi.randomUUID === 'function') return `${prefix}-${cryptoApi.randomUUID()}`;
-  const random = Array.from({ length: 12 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
-  return `${prefix}-${Date.now()}-${random}`;
 }

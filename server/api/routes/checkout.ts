@@ -4,13 +4,13 @@ import { findOpenOrder, findOrderBySession, findOrderForSession, orders, type Ch
 import { createPaymentService, type PaymentService } from '../../checkout/payments';
 import { CHECKOUT_ACTOR, provisionPaidOrder } from '../../checkout/provision';
 import type { App } from '../../context';
-import { entityId } from '../../db/collections';
-import { isoNow, type DbRecord } from '../../db/records';
+import { entityId } from '../../../common/ids';
+import { isoNow, type DbRecord } from '../../../common/records';
 import { writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, readRawBody, sendJson } from '../../http/json';
 import { getPackage } from '../../packages/lookup';
-import { packageOffer } from '../../packages/offers';
-import { truthValue } from '../memberConversions';
+import { packageOffer } from '../../../common/packages/offers';
+import { truthValue } from '../../../common/memberConversions';
 import { route, type Route, type RouteContext } from '../route';
 
 export const CHECKOUT_ATTEMPT_LIMIT = 8;

@@ -1,10 +1,10 @@
 import { requireAdmin } from '../../auth/access';
 import { findClient } from '../../clients/findClient';
-import { COACH_ID, entityId } from '../../db/collections';
-import { isoNow, type DbRecord } from '../../db/records';
+import { COACH_ID, entityId } from '../../../common/ids';
+import { isoNow, type DbRecord } from '../../../common/records';
 import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
-import { asSent, numberOf, textOf, trimmedText, truthValue } from '../memberConversions';
+import { asSent, numberOf, textOf, trimmedText, truthValue } from '../../../common/memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 const ACCESS_DENIED = 'Accesso negato';

@@ -1,15 +1,15 @@
 import { requireAdmin } from '../../auth/access';
 import { findClient } from '../../clients/findClient';
 import type { Auth } from '../../context';
-import { entityId } from '../../db/collections';
-import { isoNow, type Db, type DbRecord } from '../../db/records';
+import { entityId } from '../../../common/ids';
+import { isoNow, type Db, type DbRecord } from '../../../common/records';
 import { insertRecord, removeManyThrough, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { readSingleUpload } from '../../uploads/multipart';
 import { sendStoredFile } from '../../uploads/storedFileResponse';
 import { deleteStoredFile, saveSharedFile, storedFilePath } from '../../uploads/storedFiles';
 import { uploadRefusal } from '../../uploads/uploadRefusal';
-import { textOf, trimmedText } from '../memberConversions';
+import { textOf, trimmedText } from '../../../common/memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 const ACCESS_DENIED = 'Accesso negato';

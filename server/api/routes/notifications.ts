@@ -1,11 +1,11 @@
 import type { DeliveryResult } from '../../../services/push';
 import { COACH_ONLY } from '../../auth/access';
 import type { App } from '../../context';
-import { COACH_ID, entityId } from '../../db/collections';
-import { isoNow, type DbRecord } from '../../db/records';
+import { COACH_ID, entityId } from '../../../common/ids';
+import { isoNow, type DbRecord } from '../../../common/records';
 import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
-import { asSent } from '../memberConversions';
+import { asSent } from '../../../common/memberConversions';
 import { signedInRoute, type Route } from '../route';
 
 export const PUSH_CLEANUP_ACTOR = 'push-cleanup';

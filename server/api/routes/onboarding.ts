@@ -1,7 +1,7 @@
 import { ownsClient } from '../../auth/access';
 import { findClient } from '../../clients/findClient';
-import { COACH_ID, entityId } from '../../db/collections';
-import { isoNow, type DbRecord } from '../../db/records';
+import { COACH_ID, entityId } from '../../../common/ids';
+import { isoNow, type DbRecord } from '../../../common/records';
 import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, sendJson } from '../../http/json';
 import { parseOnboardingAnswers } from '../../onboarding/answers';

@@ -1,11 +1,11 @@
 import type { App } from '../../context';
-import type { DbRecord } from '../../db/records';
+import type { DbRecord } from '../../../common/records';
 import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { addComment, toggleReaction } from '../../posts/feedback';
 import { buildPost } from '../../posts/newPost';
 import { postVisibleTo } from '../../posts/visibility';
-import { trimmedText } from '../memberConversions';
+import { trimmedText } from '../../../common/memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 /** The post named by the path, when the caller may see it. */

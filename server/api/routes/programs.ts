@@ -1,10 +1,10 @@
 import { requireAdmin } from '../../auth/access';
 import { findClient } from '../../clients/findClient';
-import { entityId } from '../../db/collections';
-import { isoNow, type DbRecord } from '../../db/records';
+import { entityId } from '../../../common/ids';
+import { isoNow, type DbRecord } from '../../../common/records';
 import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
-import { hasMember, membersOf, textOf, trimmedText, truthValue } from '../memberConversions';
+import { hasMember, membersOf, textOf, trimmedText, truthValue } from '../../../common/memberConversions';
 import { signedInRoute, type Route } from '../route';
 
 const MAX_ITEMS = 100;

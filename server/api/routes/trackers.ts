@@ -1,11 +1,11 @@
 import { requireAdmin } from '../../auth/access';
-import { COACH_ID } from '../../db/collections';
-import type { CollectionName } from '../../db/records';
+import { COACH_ID } from '../../../common/ids';
+import type { CollectionName } from '../../../common/records';
 import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { clientHasEntitlement } from '../../packages/lookup';
 import { buildMorningTracker, buildTracker } from '../../trackers/records';
-import { textOf } from '../memberConversions';
+import { textOf } from '../../../common/memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 const CLIENT_ONLY = 'Il tracker deve essere inviato dal cliente';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { entityId } from '../../../server/db/collections';
+import { entityId } from '../../../common/ids';
 import type { App } from '../../../server/context';
 import { addClient, coachToken } from '../../support/fixtures';
 import { apnsKey, googleTokenSource, vapidEnv, type GoogleTokenSource } from '../../support/pushCredentials';

@@ -3,8 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { verifyPassword } from '../../../server/auth/passwords';
-import { entityId } from '../../../server/db/collections';
-import type { UserRecord } from '../../../server/db/records';
+import { entityId } from '../../../common/ids';
+import type { UserRecord } from '../../../common/records';
 import { apiFrom } from '../../support/fromAddress';
 import { startTestServer, testClock, type TestServer } from '../../support/server';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { issueSession } from '../../../server/auth/sessions';
-import type { UserRecord } from '../../../server/db/records';
+import type { UserRecord } from '../../../common/records';
 import { apiFrom } from '../../support/fromAddress';
 import { startTestServer, testClock, type TestServer } from '../../support/server';
 import { parseMail, startSmtpPeer, type SmtpPeer } from '../../support/smtpPeer';

@@ -3,7 +3,7 @@ import { it } from 'node:test';
 import { generateDataset } from '../../../bench/dataset';
 import { notificationsFor, ownRecords, type IndexedCollection } from '../../../server/db/clientIndex';
 import { createSeed, loadCollections } from '../../../server/db/documentDb';
-import type { Db, DbRecord } from '../../../server/db/records';
+import type { Db, DbRecord } from '../../../common/records';
 import { insertRecord, removeRecords } from '../../../server/db/writeThrough';
 
 const owned: Array<Exclude<IndexedCollection, 'notifications'>> = [

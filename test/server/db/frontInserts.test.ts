@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { createSeed } from '../../../server/db/documentDb';
-import type { Db, DbRecord } from '../../../server/db/records';
+import type { Db, DbRecord } from '../../../common/records';
 import { insertRecord, removeRecords } from '../../../server/db/writeThrough';
 
 const seed = () => createSeed({ adminEmail: 'coach@example.test', adminName: 'Coach', coachPasswordHash: '', packages: [] });

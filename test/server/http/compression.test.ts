@@ -3,7 +3,7 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { bootstrapFor } from '../../../server/bootstrap/bootstrapFor';
-import { COACH_ID } from '../../../server/db/collections';
+import { COACH_ID } from '../../../common/ids';
 import { acceptedEncoding, COMPRESSION_THRESHOLD_BYTES } from '../../../server/http/compression';
 import { coachToken } from '../../support/fixtures';
 import { rawRequest, type RawAnswer } from '../../support/rawRequest';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { packageDefinitions } from '../../../server/packages/definitions';
+import { packageDefinitions } from '../../../common/packages/definitions';
 import { clientHasEntitlement, clientPlanId, getPackage } from '../../../server/packages/lookup';
 
 it('finds a client package from the plan, a missing plan counting as base', () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { createSeed } from '../../../server/db/documentDb';
-import { packageDefinitions } from '../../../server/packages/definitions';
+import { packageDefinitions } from '../../../common/packages/definitions';
 import { migratePackages } from '../../../server/packages/migration';
 import { createJsonStore } from '../../../storage/jsonStore';
 import { createMemoryStore } from '../../../storage/memoryStore';

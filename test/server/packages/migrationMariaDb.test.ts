@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { packageDefinitions } from '../../../server/packages/definitions';
+import { packageDefinitions } from '../../../common/packages/definitions';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../../support/mariadb';
 import { startTestServer } from '../../support/server';
 

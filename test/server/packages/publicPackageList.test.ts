@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { packageDefinitions } from '../../../server/packages/definitions';
+import { packageDefinitions } from '../../../common/packages/definitions';
 import { publicPackageListBytes } from '../../../server/packages/publicPackageList';
 import { publicPackage } from '../../../server/packages/publicPackages';
-import type { DbRecord } from '../../../server/db/records';
+import type { DbRecord } from '../../../common/records';
 
 const publicPackageListJson = (packages: DbRecord[]) => publicPackageListBytes(packages).toString('utf8');
 const fresh = (): DbRecord[] => packageDefinitions().map((pkg) => structuredClone(pkg) as unknown as DbRecord);

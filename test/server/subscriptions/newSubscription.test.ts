@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { PricingOffer } from '../../../server/packages/offers';
+import type { PricingOffer } from '../../../common/packages/offers';
 import { newSubscription } from '../../../server/subscriptions/newSubscription';
 
 const offer: PricingOffer = { durationMonths: 1, price: 129.9, monthlyEquivalent: 129.9, savingsAmount: 0, savingsPercent: 0 };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
-import { defaultPackages as serverDefinitions } from '../../../server/packages/definitions';
+import { defaultPackages as serverDefinitions } from '../../../common/packages/definitions';
 import { clientHasEntitlement, defaultPackages, getPackage, mergePackages, packageOffer, packageOffers } from '../../../web/core/packages';
 import { state, type PackageRecord, type UserRecord } from '../../../web/core/state';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { collectionNames } from '../../../../server/db/collections';
-import type { DbRecord } from '../../../../server/db/records';
+import { collectionNames } from '../../../../common/collections';
+import type { DbRecord } from '../../../../common/records';
 import { addClient, coachToken, type ClientFixture } from '../../../support/fixtures';
 import { startTestServer, type TestServer } from '../../../support/server';
 

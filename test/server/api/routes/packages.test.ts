@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
-import { pricingOffers } from '../../../../server/packages/offers';
+import { pricingOffers } from '../../../../common/packages/offers';
 import { startTestServer, type TestServer } from '../../../support/server';
 
 let server: TestServer;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { COACH_ID } from '../../../../server/db/collections';
+import { COACH_ID } from '../../../../common/ids';
 import { addClient, coachToken, type ClientFixture } from '../../../support/fixtures';
 import { fakeBytes, multipartBody } from '../../../support/multipart';
 import { startTestServer, type TestServer } from '../../../support/server';

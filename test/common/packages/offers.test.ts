@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { defaultPackages } from '../../../server/packages/definitions';
-import { packageOffer, pricingOffers } from '../../../server/packages/offers';
+import { defaultPackages } from '../../../common/packages/definitions';
+import { packageOffer, pricingOffers } from '../../../common/packages/offers';
 
 const byId = (id: string) => {
   const pkg = defaultPackages.find((candidate) => candidate.id === id);

@@ -11,7 +11,7 @@ import {
   textOf,
   trimmedText,
   truthValue,
-} from '../../../server/api/memberConversions';
+} from '../../common/memberConversions';
 
 test('numbers: each reading of a member, side by side', () => {
   // [value, numberOf (trackers, meal adherence, measurements), nonZeroNumberOf (durations)], default 5
