@@ -3,6 +3,7 @@ import { bindAuth, initAuth } from './auth';
 import { bindUpdateBanner, showUpdateBanner } from './banner';
 import { controlBinders, hooks } from './hooks';
 import { loadData } from './load';
+import { setupAppUpdates } from './platform/appUpdates';
 import { applyRuntimeMode, bindNavigation, finishIntro } from './runtime';
 import { applyDataRevision } from './storage';
 
@@ -24,7 +25,7 @@ function start(): void {
   hooks.addRatingLabels?.();
   finishIntro();
   hooks.setupServiceWorker?.();
-  hooks.setupAppUpdates?.();
+  setupAppUpdates();
   window.addEventListener('resize', applyRuntimeMode);
 }
 

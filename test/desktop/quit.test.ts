@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { prepareQuit, type QuitState } from '../../desktop/quit';
+import { bringBack } from '../../desktop/singleInstance';
+
+describe('quit sequence', () => {
+  test('timers stop, the server is forgotten and asked to close without waiting; a second call does nothing more', () => {
+    const calls: string[] = [];
+    const state: QuitState = {
+      timers: { stop: () => calls.push('timers stopped') },
+      // A close that never completes: quitting must not wait for it.
+      server: { close: () => (calls.push('close'), new Promise<void>(() => {})) },
+    };
+    prepareQuit(state);
+    assert.deepEqual(calls, ['timers stopped', 'close']);
+    assert.equal(state.server, undefined);
+    prepareQuit(state);
+    assert.deepEqual(calls, ['timers stopped', 'close', 'timers stopped']);
+  });
+
+  test('errors while closing are ignored, whether thrown or rejected; no server or timers is fine', async () => {
+    const failures: unknown[] = [];
+    const onUnhandled = (reason: unknown) => failures.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    assert.doesNotThrow(() => prepareQuit({ server: { close: () => Promise.reject(new Error('store already closed')) } }));
+    assert.doesNotThrow(() =>
+      prepareQuit({
+        server: {
+          close: () => {
+            throw new Error('listener gone');
+          },
+        },
+      }),
+    );
+    assert.doesNotThrow(() => prepareQuit({}));
+    await new Promise((resolve) => setImmediate(resolve));
+    process.off('unhandledRejection', onUnhandled);
+    assert.deepEqual(failures, []);
+  });
+});
+
+describe('second start of the application', () => {
+  function recordingWindow(minimised: boolean) {
+    const calls: string[] = [];
+    return {
+      calls,
+      isMinimized: () => minimised,
+      restore: () => calls.push('restore'),
+      show: () => calls.push('show'),
+      focus: () => calls.push('focus'),
+    };
+  }
+
+  test('a minimised window is restored, shown and focused; an open one shown and focused; none: nothing', () => {
+    const minimised = recordingWindow(true);
+    bringBack(minimised);
+    assert.deepEqual(minimised.calls, ['restore', 'show', 'focus']);
+    const open = recordingWindow(false);
+    bringBack(open);
+    assert.deepEqual(open.calls, ['show', 'focus']);
+    assert.doesNotThrow(() => bringBack(undefined));
+  });
+});
