@@ -39,7 +39,7 @@ describe('release configuration', () => {
       ['neither: configured update host', { standalone: false }, { UPDATE_HOST: 'https://dl.example.test/' }, { productionUrl: undefined, updateFeedUrl: 'https://dl.example.test/desktop' }],
     ];
     for (const [name, source, env, expected] of cases) {
-      const settings = shellSettings({ standalone: false, ...source }, env);
+      const settings = shellSettings(source, env);
       assert.deepEqual({ productionUrl: settings.productionUrl, updateFeedUrl: settings.updateFeedUrl }, expected, name);
     }
   });
