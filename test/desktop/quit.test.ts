@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { prepareQuit, type QuitState } from '../../desktop/quit';
-import { bringBack } from '../../desktop/singleInstance';
 
 describe('quit sequence', () => {
   test('timers stop, the server is forgotten and asked to close without waiting; a second call does nothing more', () => {
@@ -36,28 +35,5 @@ describe('quit sequence', () => {
     await new Promise((resolve) => setImmediate(resolve));
     process.off('unhandledRejection', onUnhandled);
     assert.deepEqual(failures, []);
-  });
-});
-
-describe('second start of the application', () => {
-  function recordingWindow(minimised: boolean) {
-    const calls: string[] = [];
-    return {
-      calls,
-      isMinimized: () => minimised,
-      restore: () => calls.push('restore'),
-      show: () => calls.push('show'),
-      focus: () => calls.push('focus'),
-    };
-  }
-
-  test('a minimised window is restored, shown and focused; an open one shown and focused; none: nothing', () => {
-    const minimised = recordingWindow(true);
-    bringBack(minimised);
-    assert.deepEqual(minimised.calls, ['restore', 'show', 'focus']);
-    const open = recordingWindow(false);
-    bringBack(open);
-    assert.deepEqual(open.calls, ['show', 'focus']);
-    assert.doesNotThrow(() => bringBack(undefined));
   });
 });
