@@ -2,6 +2,7 @@
 import { ApiFailure } from './core/api';
 import { usePanels, type Panel } from './core/render';
 import { applyDataRevision } from './core/storage';
+import { setupAppUpdates } from './platform/appUpdates';
 import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
 import { loadData } from './shell/load';
 import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigation';
@@ -24,6 +25,7 @@ function start(): void {
   bindNavigation();
   if (signedIn) void loadAtStart();
   finishIntro();
+  setupAppUpdates();
   window.addEventListener('resize', applyRuntimeMode);
 }
 
