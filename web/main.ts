@@ -1,7 +1,8 @@
 // The composition root: every screen is imported here and its panels listed in render order.
-import { ApiFailure } from './core/api';
+import { ApiFailure, setLocalApi } from './core/api';
 import { usePanels, type Panel } from './core/render';
 import { applyDataRevision } from './core/storage';
+import { localApi } from './offline/localApi';
 import { setupAppUpdates } from './platform/appUpdates';
 import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
 import { loadData } from './shell/load';
@@ -18,6 +19,7 @@ export const panels: readonly Panel[] = [];
 /** Runs once when the page's script starts. */
 function start(): void {
   usePanels(panels);
+  setLocalApi(localApi);
   applyDataRevision();
   bindAuth();
   const signedIn = initAuth();
