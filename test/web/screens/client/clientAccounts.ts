@@ -56,10 +56,17 @@ export async function onboardedClient(server: TestServer, coachToken: string, na
 }
 
 /** Opens the app signed in as the client and waits for the first load. */
-export async function openAsClient(browser: Browser, server: TestServer, client: OnboardedClient, viewport = { width: 390, height: 844 }, path = '/'): Promise<OpenedApp> {
+export async function openAsClient(
+  browser: Browser,
+  server: TestServer,
+  client: OnboardedClient,
+  viewport = { width: 390, height: 844 },
+  path = '/',
+  extraStorage: Record<string, string> = {},
+): Promise<OpenedApp> {
   const revision = String(server.app.env.DATA_REVISION || 'desktop-update-1');
   const session = { role: 'client', token: client.token, userId: client.id, email: client.email, name: client.name, signedInAt: new Date().toISOString() };
-  const storage: Record<string, string> = { vqSession: JSON.stringify(session) };
+  const storage: Record<string, string> = { ...extraStorage, vqSession: JSON.stringify(session) };
   if (revision) storage.vqDataRevision = revision;
   const opened = await openApp(browser, server.baseUrl, { viewport, storage, path });
   await loaded(opened.page);
