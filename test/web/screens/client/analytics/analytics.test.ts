@@ -159,6 +159,7 @@ describe('trends, badges and motivation', () => {
       { title: 'Recupero', value: 'sonno monitorato', active: false },
     ]);
     assert.deepEqual(progressBadges([], [goal(true), goal(true)]).map((badge) => badge.active), [false, true, false]);
+    assert.equal(progressBadges([tracker(), tracker()], [])[0].active, false);
     const three = [tracker({ sleepHours: 7.5 }), tracker(), tracker()];
     assert.deepEqual(progressBadges(three, []).map((badge) => badge.active), [true, false, true]);
     // Only the latest tracker's hours count for "Recupero"; ten trackers still read 7/7.
