@@ -6,6 +6,7 @@ import { issueSession } from '../server/auth/sessions';
 import { addClient, coachToken } from '../test/support/fixtures';
 import { ensureWebBuild, launchBrowser } from '../test/support/browser';
 import { startTestServer } from '../test/support/server';
+import { waitForSavedSnapshot } from '../test/support/localSnapshot';
 
 const folder = path.resolve(process.argv[2] ?? 'screenshots');
 mkdirSync(folder, { recursive: true });
@@ -33,7 +34,7 @@ try {
         }, session ?? null);
         await page.goto(`${server.baseUrl}/${query}`);
         await page.evaluate(() => document.getElementById('appIntro')?.remove());
-        if (session) await page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+        if (session) await waitForSavedSnapshot(page);
         const file = path.join(folder, `${area}-${label}${query ? '-desktop-shell' : ''}.png`);
         await page.screenshot({ path: file, fullPage: true });
         console.log(file);

@@ -1,5 +1,6 @@
 // The composition root: every screen is imported here and its panels listed in render order.
 import { ApiFailure, setLocalApi } from './core/api';
+import { clearLocalDb } from './core/localDb';
 import { usePanels, type Panel } from './core/render';
 import { applyDataRevision } from './core/storage';
 import { localApi } from './offline/localApi';
@@ -25,7 +26,7 @@ export const panels: readonly Panel[] = [
 function start(): void {
   usePanels(panels);
   setLocalApi(localApi);
-  applyDataRevision();
+  if (applyDataRevision()) void clearLocalDb();
   bindAuth();
   const signedIn = initAuth();
   bindUpdateBanner();

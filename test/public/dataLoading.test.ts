@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../support/server';
 import { activeClient } from '../support/webAccounts';
 import { bodyClasses, openApp, signIn, storedJson } from '../support/webPage';
 import { startWebStandIn, type WebStandIn } from '../support/webStandIn';
+import { savedSnapshot, waitForNoSavedSnapshot, waitForSavedSnapshot } from '../support/localSnapshot';
 
 const REVISION = 'desktop-update-1';
 const CONNECTION = 'Connessione al server VQ Zararuvi non disponibile. Riprova tra poco.';
@@ -34,7 +35,7 @@ function coachSession(token: string): Record<string, string> {
   };
 }
 
-const loaded = (page: Page) => page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+const loaded = (page: Page) => waitForSavedSnapshot(page);
 const ids = (list: Array<{ id: string }>) => list.map((record) => record.id);
 
 /** Runs the test with settings of the running server changed, and puts them back. */
@@ -79,10 +80,12 @@ describe('start-up load against the server', () => {
       };
       const { page, context } = await openApp(browser, server.baseUrl, {
         storage: { ...coachSession(coachToken(server.app)), ...kept, ...cleared },
+        localSnapshot: { users: [{ id: 'coach-1', role: 'admin', name: 'Coach' }], goals: [] },
       });
       assert.deepEqual(await bodyClasses(page), ['auth-locked']);
       const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)])));
       assert.deepEqual(stored, { ...kept, vqDataRevision: 'rev-next' });
+      await waitForNoSavedSnapshot(page);
 
       // The same revision again changes nothing.
       await page.evaluate(() => localStorage.setItem('vqAutomationRules', '{"kept":true}'));
@@ -101,8 +104,7 @@ describe('start-up load against the server', () => {
       vqSession: JSON.stringify({ role: 'client', token: issueSession(server.app, gone.user), userId: gone.user.id, email: gone.user.email, name: gone.user.name }),
     });
     const { page, context, pageErrors } = await openApp(browser, server.baseUrl, { storage: storage() });
-    await loaded(page);
-    const snapshot = await storedJson(page, 'vqAdminLocalDb');
+    const snapshot = await loaded(page);
     assert.deepEqual(snapshot.users, [{ id: 'coach-1', role: 'admin', name: 'Coach VQ Zararuvi', email: 'coach@vqzararuvi.it', status: 'online' }]);
     assert.deepEqual(ids(snapshot.packages), ['base', 'elite', 'exclusive']);
     assert.equal(snapshot.packages[1].price, 299);
@@ -119,7 +121,7 @@ describe('start-up load against the server', () => {
       assert.equal(await strict.page.textContent('#appUpdateMessage'), "I dati non sono stati caricati. Controlla la connessione e riapri l'app.");
       assert.equal(await strict.page.textContent('#appUpdateAction'), 'Ricarica');
       assert.equal(await strict.page.isVisible('#appUpdateDismiss'), false);
-      assert.equal(await storedJson(strict.page, 'vqAdminLocalDb'), null, 'a failed load writes nothing');
+      assert.equal(await savedSnapshot(strict.page), null, 'a failed load writes nothing');
       const reloaded = strict.page.waitForEvent('load');
       await strict.page.click('#appUpdateAction');
       await reloaded;
@@ -145,8 +147,7 @@ describe('merging the loaded data', () => {
     server.app.db.posts = [{ id: 'post-bare', audience: 'global', title: 'Senza reazioni', createdAt: new Date().toISOString() } as never];
     try {
       const { page, context } = await openApp(browser, server.baseUrl, { storage: coachSession(coachToken(server.app)) });
-      await loaded(page);
-      const snapshot = await storedJson(page, 'vqAdminLocalDb');
+      const snapshot = await loaded(page);
       assert.deepEqual(ids(snapshot.packages), ['base', 'vip']);
       const [base, vip] = snapshot.packages;
       assert.equal(base.name, 'Base');
@@ -183,14 +184,13 @@ describe('merging the loaded data', () => {
       for (const { saved, served, expected } of cases) {
         server.app.db.trackers = served.map(tracker) as never;
         server.app.db.morningTrackers = [morning('morning-shared', 9), morning('morning-server', 5)] as never;
-        const localDb = JSON.stringify({
+        const localSnapshot = {
           trackers: saved.map(tracker),
           morningTrackers: [morning('morning-shared', 2), morning('morning-offline', 7)],
           goals: [{ id: 'goal-offline', clientId: 'client-x', label: 'Offline' }],
-        });
-        const { page, context } = await openApp(browser, server.baseUrl, { storage: { ...coachSession(coachToken(server.app)), vqAdminLocalDb: localDb } });
-        await page.waitForFunction(() => !(localStorage.getItem('vqAdminLocalDb') ?? '').includes('"users":[]') && (localStorage.getItem('vqAdminLocalDb') ?? '').includes('"packages"'));
-        const snapshot = await storedJson(page, 'vqAdminLocalDb');
+        };
+        const { page, context } = await openApp(browser, server.baseUrl, { storage: coachSession(coachToken(server.app)), localSnapshot });
+        const snapshot = await waitForSavedSnapshot(page, (saved) => Array.isArray(saved.packages) && saved.users.length > 0);
         assert.deepEqual(ids(snapshot.trackers), expected, `saved ${saved.length}, served ${served.length}`);
         assert.deepEqual(
           snapshot.morningTrackers.map((item: { id: string; energy: number }) => [item.id, item.energy]),
@@ -212,16 +212,14 @@ describe('merging the loaded data', () => {
     server.app.db.checkoutOrders.push({ id: 'checkout-kept', email: 'ordine@example.test', status: 'provisioned' } as never);
     const luciaId = await activeClient(server, 'Lucia Neri', 'lucia@example.test', 'lucia-password');
     const { page, context } = await openApp(browser, server.baseUrl, { storage: coachSession(coachToken(server.app)) });
-    await loaded(page);
-    assert.ok(ids((await storedJson(page, 'vqAdminLocalDb')).checkoutOrders).includes('checkout-kept'));
+    assert.ok(ids((await loaded(page)).checkoutOrders).includes('checkout-kept'));
 
     await page.click('#coachLogout');
     await signIn(page, 'lucia@example.test', 'lucia-password');
-    await page.waitForFunction(() => (localStorage.getItem('vqAdminLocalDb') ?? '').includes('"users":[{"id":"client-'));
-    const snapshot = await storedJson(page, 'vqAdminLocalDb');
+    const snapshot = await waitForSavedSnapshot(page, (saved) => saved.users.length === 1 && saved.users[0].role === 'client');
     assert.deepEqual(ids(snapshot.users), [luciaId]);
     assert.deepEqual(snapshot.checkoutOrders, []);
-    assert.deepEqual(await page.evaluate(() => localStorage.getItem('vqAdminLocalDb')?.includes('ordine@example.test')), false);
+    assert.equal(JSON.stringify(snapshot).includes('ordine@example.test'), false);
     await context.close();
   });
 });
@@ -315,7 +313,7 @@ describe('API answers and their messages', () => {
           assert.equal(await page.isVisible('#appUpdateBanner'), false);
         } else {
           await page.waitForSelector('#appUpdateBanner', { state: 'visible' });
-          assert.equal(await storedJson(page, 'vqAdminLocalDb'), null);
+          assert.equal(await savedSnapshot(page), null);
           assert.equal(await page.textContent('#appUpdateTitle'), 'Server non raggiungibile');
           assert.ok(consoleLines.some((line) => line.startsWith('VQ Zararuvi data load failed')), consoleLines.join('\n'));
         }

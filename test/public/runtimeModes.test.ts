@@ -7,6 +7,7 @@ import { issueSession } from '../../server/auth/sessions';
 import type { UserRecord } from '../../common/records';
 import { addClient, coachToken } from '../support/fixtures';
 import { startTestServer, type TestServer } from '../support/server';
+import { waitForSavedSnapshot } from '../support/localSnapshot';
 
 let browser: Browser;
 let server: TestServer;
@@ -35,7 +36,7 @@ function sessionStorage(role: 'admin' | 'client'): Record<string, string> {
 /** Opens the app signed in as the role and waits for its first load. */
 async function openAs(role: 'admin' | 'client', options: OpenOptions = {}) {
   const opened = await openApp(browser, server.baseUrl, { ...options, storage: sessionStorage(role) });
-  await opened.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+  await waitForSavedSnapshot(opened.page);
   return opened;
 }
 

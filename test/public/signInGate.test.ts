@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../support/server';
 import { parseMail, startSmtpPeer, type SmtpPeer } from '../support/smtpPeer';
 import { activeClient, inviteThroughCheckout } from '../support/webAccounts';
 import { bodyClasses, openApp, recordApiRequests, signIn, storedJson, type RecordedApiRequest } from '../support/webPage';
+import { savedSnapshot, waitForSavedSnapshot } from '../support/localSnapshot';
 
 const COACH_PASSWORD = 'coach-password';
 /** The data revision the server configures by default. */
@@ -84,7 +85,7 @@ describe('signing in', () => {
 
     const login = requestsTo('/api/auth/login').at(-1);
     assert.deepEqual(login?.body, { email: 'Coach@VQzararuvi.it', password: COACH_PASSWORD });
-    await page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+    await waitForSavedSnapshot(page);
     assert.equal(requestsTo('/api/bootstrap').at(-1)?.authorization, `Bearer ${session.token}`);
     assert.deepEqual(pageErrors, []);
     await context.close();
@@ -101,7 +102,7 @@ describe('signing in', () => {
     assert.equal(await page.isVisible('#topbar'), false);
     assert.equal(await page.title(), 'Area Cliente · VQ Zararuvi');
     assert.equal((await storedJson(page, 'vqSession')).userId, giuliaId);
-    const snapshot = await page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb')).then(() => storedJson(page, 'vqAdminLocalDb'));
+    const snapshot = await waitForSavedSnapshot(page);
     assert.deepEqual(snapshot.users.map((user: { id: string }) => user.id), [giuliaId]);
     await context.close();
   });
@@ -146,15 +147,15 @@ describe('signing in', () => {
     assert.equal(filled, true, 'the storage is full');
     const loads = requestsTo('/api/bootstrap').length;
     await signIn(full.page, 'coach@vqzararuvi.it', COACH_PASSWORD);
-    await full.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb')?.startsWith('{') === true);
+    const saved = await waitForSavedSnapshot(full.page);
     assert.deepEqual(await bodyClasses(full.page), ['admin-only', 'auth-ready']);
     assert.equal(await full.page.locator('#accountAuthError').textContent(), '');
     const session = await storedJson(full.page, 'vqSession');
     assert.equal(session?.userId, 'coach-1');
     assert.equal(requestsTo('/api/bootstrap').length, loads + 1);
     assert.equal(requestsTo('/api/bootstrap').at(-1)?.authorization, `Bearer ${session.token}`);
-    const savedIds = (await storedJson(full.page, 'vqAdminLocalDb')).users.map((user: { id: string }) => user.id);
-    assert.ok(savedIds.includes('coach-1') && savedIds.includes(giuliaId), 'the load saved its snapshot in the room freed');
+    const savedIds = saved.users.map((user: { id: string }) => user.id);
+    assert.ok(savedIds.includes('coach-1') && savedIds.includes(giuliaId), 'the load saved its snapshot');
     await full.context.close();
 
     // Refusing: the session lasts as long as the page.
@@ -339,6 +340,7 @@ describe('signing out and restoring the session', () => {
     await page.waitForSelector('body.auth-ready');
     const token = (await storedJson(page, 'vqSession')).token;
     assert.equal(server.app.authSessions.has(token), true);
+    await waitForSavedSnapshot(page);
 
     await page.click('#coachLogout');
     assert.deepEqual(await bodyClasses(page), ['auth-locked']);
@@ -348,7 +350,7 @@ describe('signing out and restoring the session', () => {
     await waitFor(() => !server.app.authSessions.has(token));
     assert.equal(requestsTo('/api/auth/logout').at(-1)?.authorization, `Bearer ${token}`);
     // The local snapshot stays until the next load replaces it.
-    assert.notEqual(await storedJson(page, 'vqAdminLocalDb'), null);
+    assert.notEqual(await savedSnapshot(page), null);
     await context.close();
   });
 
@@ -365,7 +367,7 @@ describe('signing out and restoring the session', () => {
     assert.deepEqual(await bodyClasses(restored.page), ['auth-ready', 'client-only']);
     assert.equal(await restored.page.isVisible('#clientView'), true);
     // The first call verifies the token: the server accepts it and the area stays open.
-    await restored.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+    await waitForSavedSnapshot(restored.page);
     assert.deepEqual(await bodyClasses(restored.page), ['auth-ready', 'client-only']);
     await restored.context.close();
 

@@ -1,11 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { seedSnapshot } from './localSnapshot';
 
 export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Local-storage entries present before the app starts. */
   storage?: Record<string, string>;
+  /** Collections saved as the app's local snapshot before the app starts. */
+  localSnapshot?: Record<string, unknown>;
   /** Path and query of the page, "/" by default. */
   path?: string;
+  /** Script run in the page before the app's own, at every navigation. */
+  initScript?: string;
   /** Keep the start-up intro (removed by default so that it does not cover the page). */
   keepIntro?: boolean;
 }
@@ -22,16 +27,18 @@ export interface OpenedApp {
 /** Opens the web app in a fresh browser context (its own local storage). */
 export async function openApp(browser: Browser, baseUrl: string, options: OpenOptions = {}): Promise<OpenedApp> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 860 }, locale: 'it-IT' });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  if (options.storage) {
+  if (options.storage || options.localSnapshot) {
     await page.goto(`${baseUrl}/bootstrap.json`);
     await page.evaluate((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, options.storage);
+    }, options.storage ?? {});
+    if (options.localSnapshot) await seedSnapshot(page, options.localSnapshot);
   }
   await page.goto(baseUrl + (options.path ?? '/'));
   if (!options.keepIntro) await page.evaluate(() => document.getElementById('appIntro')?.remove());

@@ -3,6 +3,7 @@ import { runtimeConfig } from './config';
 /** Every browser local-storage key the web app keeps. */
 export const storageKeys = {
   session: 'vqSession',
+  /** The local snapshot as it was kept before IndexedDB; moved there when found. */
   localDb: 'vqAdminLocalDb',
   dataRevision: 'vqDataRevision',
   clientProfile: 'vqClientProfile',
@@ -77,11 +78,15 @@ export function writeJson(key: string, value: unknown): boolean {
   return writeText(key, JSON.stringify(value));
 }
 
-/** Clears the saved browser data when the configured revision differs from the last one applied. */
-export function applyDataRevision(): void {
+/**
+ * Clears the saved browser keys when the configured revision differs from the last one applied;
+ * true when it did (the caller then clears the local snapshot too).
+ */
+export function applyDataRevision(): boolean {
   const revision = runtimeConfig().dataRevision;
-  if (typeof revision !== 'string' || revision === '') return;
-  if (revision === readText(storageKeys.dataRevision)) return;
+  if (typeof revision !== 'string' || revision === '') return false;
+  if (revision === readText(storageKeys.dataRevision)) return false;
   for (const key of revisionClearedKeys) removeKey(key);
   writeText(storageKeys.dataRevision, revision);
+  return true;
 }

@@ -4,20 +4,22 @@ import { insertIfAbsent, replaceRecord, type CollectionName, type EntityRecord }
 
 /**
  * The write pattern of every screen: change `state`, save the local snapshot, render the page.
- * Called after the server accepted the change; a failed call leaves `state` as it was.
+ * Called after the server accepted the change; a failed call leaves `state` as it was. `changed`
+ * names the collections the change touched, so that only they are saved again (lists replaced or
+ * resized are found anyway); without it every collection is saved.
  */
-export function update(change: () => void): void {
+export function update(change: () => void, changed?: readonly CollectionName[]): void {
   change();
-  persistLocalDb();
+  persistLocalDb(changed);
   renderAll();
 }
 
 /** Adds the record a create call returned (unless it is there already), saves and renders. */
 export function addRecord(name: CollectionName, record: EntityRecord): void {
-  update(() => insertIfAbsent(name, record));
+  update(() => insertIfAbsent(name, record), [name]);
 }
 
 /** Replaces the record of the same id by the one an update call returned, saves and renders. */
 export function saveRecord(name: CollectionName, record: EntityRecord): void {
-  update(() => replaceRecord(name, record));
+  update(() => replaceRecord(name, record), [name]);
 }

@@ -1,7 +1,7 @@
 import { membersOf } from '../../common/memberConversions';
 import { matchPath } from '../../server/api/route';
 import type { LocalApi, RequestOptions } from '../core/api';
-import { persistLocalDb } from '../core/localDb';
+import { persistLocalDbNow } from '../core/localDb';
 import { changePlan, createClient } from './clientAccounts';
 import { deleteClient } from './clientDeletion';
 import { createGoal, createMeal, createMessage, createNotification, createSosRequest, deleteGoal, tickWorkoutItem, updateGoal } from './coaching';
@@ -60,7 +60,7 @@ export function createLocalApi({ now = Date.now }: LocalApiOptions = {}): LocalA
       const params = matchPath(pattern, path);
       if (!params) continue;
       const answer = handler({ params, body, now: now() });
-      persistLocalDb();
+      void persistLocalDbNow();
       // The caller gets its own copy, as it would from the server.
       return JSON.parse(JSON.stringify(answer)) as unknown;
     }

@@ -103,7 +103,8 @@ export async function loadData(): Promise<void> {
     authoritative = false;
   }
   if (!data || typeof data !== 'object' || Array.isArray(data)) data = {};
-  const merged = mergeCollections(data, authoritative, authoritative ? undefined : readLocalSnapshot());
+  const snapshot = authoritative ? undefined : await readLocalSnapshot();
+  const merged = mergeCollections(data, authoritative, snapshot);
   Object.assign(state, merged);
 
   persistLocalDb();

@@ -1,12 +1,15 @@
+import 'fake-indexeddb/auto';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { flushLocalDb } from '../../../web/core/localDb';
 import { mergePackages } from '../../../web/core/packages';
 import { setActiveRole } from '../../../web/core/role';
 import { collectionNames, collectionsSnapshot, state, type EntityRecord } from '../../../web/core/state';
 import { createLocalApi } from '../../../web/offline/localApi';
+import { savedSnapshotHere } from '../../support/localSnapshot';
 import { installMemoryStorage } from './memoryStorage';
 
-const storage = installMemoryStorage();
+installMemoryStorage();
 const localApi = createLocalApi({ now: () => Date.UTC(2026, 5, 1) });
 
 /** Records of the leaving client ("gone"), of another client ("kept") and global ones, in every collection. */
@@ -104,5 +107,6 @@ test("deleting a client offline removes the client's records from every collecti
   assert.deepEqual([global.reactionUserIds, global.reactions], [['client-kept', 'coach-1'], 2]);
   assert.deepEqual(global.comments.map((comment) => comment.id), ['comment-kept', 'comment-offline']);
   assert.deepEqual([other.reactionUserIds, other.reactions], [[], 0]);
-  assert.deepEqual(JSON.parse(storage.getItem('vqAdminLocalDb') ?? 'null'), JSON.parse(JSON.stringify(collectionsSnapshot())));
+  await flushLocalDb();
+  assert.deepEqual(await savedSnapshotHere(), JSON.parse(JSON.stringify(collectionsSnapshot())));
 });

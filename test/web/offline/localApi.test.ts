@@ -1,10 +1,13 @@
+import 'fake-indexeddb/auto';
 import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { ApiFailure } from '../../../web/core/api';
+import { clearLocalDb, flushLocalDb } from '../../../web/core/localDb';
 import { mergePackages } from '../../../web/core/packages';
 import { setActiveRole } from '../../../web/core/role';
 import { collectionNames, collectionsSnapshot, state, type EntityRecord } from '../../../web/core/state';
 import { createLocalApi } from '../../../web/offline/localApi';
+import { savedSnapshotHere } from '../../support/localSnapshot';
 import { installMemoryStorage } from './memoryStorage';
 
 const NOW = Date.UTC(2026, 0, 31, 22, 30, 0);
@@ -36,19 +39,21 @@ function resetState(): void {
   state.selectedClientId = 'client-a';
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   resetState();
   setActiveRole('admin');
   storage.clear();
+  await clearLocalDb();
 });
 
 const call = (method: string | undefined, path: string, body?: unknown) =>
   localApi(path, { method, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
 
 const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
-const savedSnapshot = () => {
-  const text = storage.getItem('vqAdminLocalDb');
-  return text === null ? null : JSON.parse(text);
+/** The local snapshot once the waiting write is done. */
+const savedSnapshot = async () => {
+  await flushLocalDb();
+  return savedSnapshotHere();
 };
 const idOf = (prefix: string) => new RegExp(`^${prefix}-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$`);
 
@@ -359,7 +364,7 @@ describe('mirrored routes', () => {
       if (row.role) setActiveRole(row.role);
       const answer = await call(row.method, row.path, row.body);
       row.check(answer);
-      assert.deepEqual(savedSnapshot(), plain(collectionsSnapshot()), 'the local snapshot holds the changed state');
+      assert.deepEqual(await savedSnapshot(), plain(collectionsSnapshot()), 'the local snapshot holds the changed state');
     });
   }
 
@@ -410,7 +415,7 @@ describe('refusals change nothing and write nothing', () => {
       const before = plain(collectionsSnapshot());
       assert.equal((await failure(() => call(method, path, body))).message, message);
       assert.deepEqual(plain(collectionsSnapshot()), before);
-      assert.equal(savedSnapshot(), null);
+      assert.equal(await savedSnapshot(), null);
     });
   }
 
@@ -424,7 +429,7 @@ describe('refusals change nothing and write nothing', () => {
     const before = plain(collectionsSnapshot());
     assert.equal((await failure(() => call('POST', '/api/goals', '{"label":'))).message, parserMessage);
     assert.deepEqual(plain(collectionsSnapshot()), before);
-    assert.equal(savedSnapshot(), null);
+    assert.equal(await savedSnapshot(), null);
   });
 });
 
@@ -445,5 +450,5 @@ test('paths and methods the mirror does not know answer an empty object and chan
     assert.deepEqual(await call(method, path, { label: 'x' }), {}, `${method} ${path}`);
   }
   assert.deepEqual(plain(collectionsSnapshot()), before);
-  assert.equal(savedSnapshot(), null);
+  assert.equal(await savedSnapshot(), null);
 });

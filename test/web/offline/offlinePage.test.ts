@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureWebBuild, launchBrowser } from '../../support/browser';
 import { addClient, coachToken } from '../../support/fixtures';
 import { startTestServer, type TestServer } from '../../support/server';
+import { savedSnapshot, waitForSavedSnapshot } from '../../support/localSnapshot';
 
 const CONNECTION = 'Connessione al server VQ Zararuvi non disponibile. Riprova tra poco.';
 
@@ -56,7 +57,7 @@ async function openPage(session: Record<string, unknown> | null): Promise<Opened
 
 /** Waits until a load has written a local snapshot whose users include `userId`. */
 async function loadedWith(page: Page, userId: string): Promise<void> {
-  await page.waitForFunction((id) => (localStorage.getItem('vqAdminLocalDb') ?? '').includes(`"id":"${id}"`), userId);
+  await waitForSavedSnapshot(page, (saved) => (saved.users ?? []).some((user: { id: string }) => user.id === userId));
 }
 
 const cutOff = (context: BrowserContext) => context.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -140,8 +141,8 @@ describe('offline writes on the real page', () => {
       assert.equal(collections.goals.find((item) => item.id === 'goal-server')?.done, true, `${label}: the goal is ticked`);
     };
     await check('in state');
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}'));
-    for (const [name, id] of Object.entries(offlineIds)) assert.ok(idsIn(saved, name).includes(id), `the snapshot's ${name} holds ${id}`);
+    const saved = await waitForSavedSnapshot(page, (snapshot) => Object.entries(offlineIds).every(([name, id]) => (snapshot[name] ?? []).some((record: { id: string }) => record.id === id)));
+    assert.equal(saved.goals.find((item: { id: string }) => item.id === 'goal-server')?.done, true, "the snapshot's goal is ticked");
 
     // Still offline: the load falls back to the seed file and keeps the snapshot's lists.
     await page.reload();
@@ -183,12 +184,14 @@ describe('offline writes on the real page', () => {
       const { context, page } = await openPage(clientSession);
       await loadedWith(page, client().id);
       const before = await pageCollections(page);
-      const savedBefore = await page.evaluate(() => localStorage.getItem('vqAdminLocalDb'));
+      const savedBefore = await savedSnapshot(page);
       await cutOff(context);
       const outcomes = await sendWrites(page, clientWrites());
       assert.deepEqual(outcomes, clientWrites().map(() => ({ ok: false, message: CONNECTION })));
       assert.deepEqual(await pageCollections(page), before);
-      assert.equal(await page.evaluate(() => localStorage.getItem('vqAdminLocalDb')), savedBefore);
+      // Past the moment an accepted change would have been saved.
+      await page.waitForTimeout(400);
+      assert.deepEqual(await savedSnapshot(page), savedBefore);
       await context.close();
     } finally {
       delete server.app.env.NODE_ENV;

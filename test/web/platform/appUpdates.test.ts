@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { axeViolations, describeViolations, ensureWebBuild, launchBrowser, loopbackContext } from '../../support/browser';
 import { coachToken } from '../../support/fixtures';
 import { startTestServer, type TestServer } from '../../support/server';
+import { waitForSavedSnapshot } from '../../support/localSnapshot';
 
 let browser: Browser;
 let server: TestServer;
@@ -75,7 +76,7 @@ async function openInShell(viewport = { width: 1440, height: 900 }): Promise<Ope
   }, JSON.stringify(session));
   // No "?desktop=1": the bridge alone tells the page where it runs.
   await page.goto(`${server.baseUrl}/`);
-  await page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+  await waitForSavedSnapshot(page);
   await page.evaluate(() => document.getElementById('appIntro')?.remove());
   await page.waitForFunction(() => (window as any).__bridgeRecord.listeners.length === 1);
   return { context, page, pageErrors, apiPaths };

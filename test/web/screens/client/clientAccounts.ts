@@ -4,6 +4,7 @@ import { fakeBytes, multipartBody, type Part } from '../../../support/multipart'
 import type { TestServer } from '../../../support/server';
 import { openApp, type OpenedApp } from '../../../support/webPage';
 import type { Browser } from 'playwright-core';
+import { waitForSavedSnapshot } from '../../../support/localSnapshot';
 
 export interface OnboardedClient {
   id: string;
@@ -73,7 +74,10 @@ export async function openAsClient(
   return opened;
 }
 
-export const loaded = (page: Page) => page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null && !document.getElementById('clientPlanCard')?.hidden);
+export const loaded = async (page: Page) => {
+  await waitForSavedSnapshot(page);
+  await page.waitForFunction(() => !document.getElementById('clientPlanCard')?.hidden);
+};
 
 /** The visible text of an element, whitespace collapsed. */
 export function textOf(page: Page, selector: string): Promise<string> {

@@ -7,6 +7,7 @@ import { coachToken } from '../../../../support/fixtures';
 import { startTestServer, type TestServer } from '../../../../support/server';
 import { recordApiRequests, type RecordedApiRequest } from '../../../../support/webPage';
 import { onboardedClient, openAsClient, textOf, type OnboardedClient } from '../clientAccounts';
+import { waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
 let browser: Browser;
 let server: TestServer;
@@ -156,8 +157,9 @@ describe('values from the trackers, the workout and the archive', () => {
       const answer = page.waitForResponse((response) => response.url().endsWith(`/api/workout-items/${stacco}`));
       await page.check(`[data-workout-item="${stacco}"]`);
       assert.equal((await answer).status(), 404);
-      await page.waitForTimeout(100);
-      const saved = await page.evaluate((id) => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}').workoutItems.find((item: { id: string }) => item.id === id), stacco);
+      // Past the moment an accepted change would have been saved.
+      await page.waitForTimeout(400);
+      const saved = (await waitForSavedSnapshot(page)).workoutItems.find((item: { id: string }) => item.id === stacco);
       assert.equal(saved.done, false);
       assert.equal(await page.isChecked(`[data-workout-item="${stacco}"]`), true);
       assert.equal(await textOf(page, '#clientWorkout .home-pill'), '1/3 esercizi completati');

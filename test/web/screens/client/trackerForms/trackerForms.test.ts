@@ -6,6 +6,7 @@ import { coachToken } from '../../../../support/fixtures';
 import { startTestServer, type TestServer } from '../../../../support/server';
 import { recordApiRequests, type RecordedApiRequest } from '../../../../support/webPage';
 import { onboardedClient, openAsClient, textOf, type OnboardedClient } from '../clientAccounts';
+import { waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
 let browser: Browser;
 let server: TestServer;
@@ -69,7 +70,8 @@ const slide = (page: Page, selector: string, value: number) =>
 
 const valueLabel = (page: Page, name: string, form = 'trackerForm') => textOf(page, `#${form} output[for$="-${name}"]`);
 const dialogOpen = (page: Page, id: string) => page.evaluate((dialogId) => (document.getElementById(dialogId) as HTMLDialogElement).open, id);
-const savedList = (page: Page, name: string) => page.evaluate((key) => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}')[key], name);
+/** The saved list once its newest record is `id` (the snapshot is written shortly after the action). */
+const savedFirst = (page: Page, name: string, id: string) => waitForSavedSnapshot(page, (saved) => saved[name]?.[0]?.id === id).then((saved) => saved[name][0]);
 
 describe('evening check-in wizard', () => {
   test('steps, progress and bounds; values kept when closed at step 3 and reopened at step 1', async () => {
@@ -133,8 +135,7 @@ describe('evening check-in wizard', () => {
         [stored.sleepQuality, stored.workFatigue, stored.hunger, stored.weight, stored.sleepHours, stored.workout, stored.notes],
         [7, 5, 5, 0, 0, '', ''],
       );
-      const saved = await savedList(page, 'trackers');
-      assert.equal(saved[0].id, stored.id);
+      assert.equal((await savedFirst(page, 'trackers', stored.id)).clientId, elite.id);
 
       // Readiness from the defaults: 7, 7, 7, 7 and 11 - 5.
       await page.click('[data-client-nav="home"]');
@@ -210,7 +211,7 @@ describe('morning tracker', () => {
       assert.deepEqual([body.weight, body.sleepHours, body.restingHeartRate, body.morningStress, body.doms, body.clientId], ['80', '6.5', '52', '8', '3', elite.id]);
       const stored = server.app.db.morningTrackers[0];
       assert.deepEqual([stored.clientId, stored.weight, stored.morningStress], [elite.id, 80, 8]);
-      assert.equal((await savedList(page, 'morningTrackers'))[0].id, stored.id);
+      assert.equal((await savedFirst(page, 'morningTrackers', stored.id)).morningStress, 8);
       // The readiness now reads the morning values: 7, 7, 7, 7 and 11 - 8.
       assert.match(await textOf(page, '#clientReadinessCard .readiness-status'), /^Analisi mattutina/);
       assert.equal(await page.inputValue('#morning-weight'), '');
