@@ -6,13 +6,26 @@ import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
 import { loadData } from './shell/load';
 import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigation';
 import { bindAuth, initAuth } from './shell/signInGate';
+import { clientListView } from './screens/coach/clientList/view';
+import { renderClientDialogs } from './screens/coach/clients/actions';
+import { packageManagerView } from './screens/coach/clients/packageManagerView';
+import { metricsView } from './screens/coach/metrics/view';
+import { noClientView, profileView } from './screens/coach/profile/view';
+import { radarPanelView } from './screens/coach/radar/view';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
  * client list, radar, packages, files, programs, videos), the no-client state, then the selected
  * client's panels (profile, anamnesis, feeds, tracker lists, client home, premium panels).
  */
-export const panels: readonly Panel[] = [];
+export const panels: readonly Panel[] = [
+  { container: 'coachMetrics', scope: 'dashboard', view: metricsView },
+  { container: 'clientListPanel', scope: 'dashboard', view: clientListView },
+  { container: 'coachRadarPanel', scope: 'dashboard', view: radarPanelView },
+  { container: 'packagePanel', scope: 'dashboard', view: packageManagerView },
+  { container: 'noClientState', scope: 'noClient', view: noClientView },
+  { container: 'profilePanel', scope: 'client', view: profileView },
+];
 
 /** Runs once when the page's script starts. */
 function start(): void {
@@ -22,6 +35,7 @@ function start(): void {
   const signedIn = initAuth();
   bindUpdateBanner();
   bindNavigation();
+  renderClientDialogs();
   if (signedIn) void loadAtStart();
   finishIntro();
   window.addEventListener('resize', applyRuntimeMode);
