@@ -12,6 +12,8 @@ import { packageManagerView } from './screens/coach/clients/packageManagerView';
 import { metricsView } from './screens/coach/metrics/view';
 import { noClientView, profileView } from './screens/coach/profile/view';
 import { radarPanelView } from './screens/coach/radar/view';
+import { clientHomePanels, clientPremiumPanels } from './screens/client/home/panels';
+import { bindTrackerButtons } from './screens/client/trackerForms/actions';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
@@ -25,6 +27,8 @@ export const panels: readonly Panel[] = [
   { container: 'packagePanel', scope: 'dashboard', view: packageManagerView },
   { container: 'noClientState', scope: 'noClient', view: noClientView },
   { container: 'profilePanel', scope: 'client', view: profileView },
+  ...clientHomePanels,
+  ...clientPremiumPanels,
 ];
 
 /** Runs once when the page's script starts. */
@@ -36,6 +40,7 @@ function start(): void {
   bindUpdateBanner();
   bindNavigation();
   renderClientDialogs();
+  bindTrackerButtons();
   if (signedIn) void loadAtStart();
   finishIntro();
   window.addEventListener('resize', applyRuntimeMode);

@@ -8,6 +8,7 @@ import { packageChoices } from '../clients/packageManagerView';
 import { packageLine } from './packageLine';
 import { addGoal, deleteGoal, openAnamnesisReview, renameGoal, sendClientPush } from './actions';
 import { quickSignals, type QuickSignal } from './quickSignals';
+import { clientTimelineEvents, timelineMarkup } from '../../client/analytics/timeline';
 
 /** What the profile panel shows: the selected client, or the empty profile without any client. */
 interface ProfileModel {
@@ -132,7 +133,8 @@ function profileTemplate(model: ProfileModel): TemplateResult {
     ${model.timeline}`;
 }
 
-function timelinePlaceholder(count: number, text: string): TemplateResult {
+/** "Cronologia unificata": all the client's events counted, the first 10 listed (or the given text). */
+function timelineBox(count: number, content: TemplateResult): TemplateResult {
   return html`<section class="profile-box" aria-labelledby="coachTimelineTitle">
     <header class="profile-box-head">
       <div>
@@ -141,7 +143,7 @@ function timelinePlaceholder(count: number, text: string): TemplateResult {
       </div>
       <span class="count-pill" id="coachTimelineCount">${count} eventi</span>
     </header>
-    <p class="profile-muted">${text}</p>
+    ${content}
   </section>`;
 }
 
@@ -152,6 +154,7 @@ export function profileView({ client }: ClientRenderContext): TemplateResult {
   const weight = Number(latest?.weight);
   const submission = currentOnboardingSubmission(client.id);
   const note = state.notes.find((item) => item.clientId === client.id)?.body;
+  const events = clientTimelineEvents(client.id);
   return profileTemplate({
     client,
     avatar: initials(client.name),
@@ -167,7 +170,7 @@ export function profileView({ client }: ClientRenderContext): TemplateResult {
     signals: quickSignals(latest),
     goals: getClientGoals(client.id),
     goalsEmpty: 'Aggiungi il primo obiettivo per questo cliente.',
-    timeline: timelinePlaceholder(0, 'Nessun evento ancora registrato.'),
+    timeline: timelineBox(events.length, timelineMarkup(events, 10)),
   });
 }
 
@@ -186,6 +189,6 @@ export function noClientView(): TemplateResult {
     anamnesisStatus: 'Da completare',
     signals: [],
     goalsEmpty: 'Crea un cliente prima di assegnare obiettivi.',
-    timeline: timelinePlaceholder(0, 'Nessun evento registrato.'),
+    timeline: timelineBox(0, html`<p class="profile-muted">Nessun evento registrato.</p>`),
   });
 }
