@@ -8,6 +8,12 @@ import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
 import { loadData } from './shell/load';
 import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigation';
 import { bindAuth, initAuth } from './shell/signInGate';
+import { clientListView } from './screens/coach/clientList/view';
+import { renderClientDialogs } from './screens/coach/clients/actions';
+import { packageManagerView } from './screens/coach/clients/packageManagerView';
+import { metricsView } from './screens/coach/metrics/view';
+import { noClientView, profileView } from './screens/coach/profile/view';
+import { radarPanelView } from './screens/coach/radar/view';
 import { clientHomePanels, clientPremiumPanels } from './screens/client/home/panels';
 import { bindTrackerButtons } from './screens/client/trackerForms/actions';
 
@@ -17,6 +23,12 @@ import { bindTrackerButtons } from './screens/client/trackerForms/actions';
  * client's panels (profile, anamnesis, feeds, tracker lists, client home, premium panels).
  */
 export const panels: readonly Panel[] = [
+  { container: 'coachMetrics', scope: 'dashboard', view: metricsView },
+  { container: 'clientListPanel', scope: 'dashboard', view: clientListView },
+  { container: 'coachRadarPanel', scope: 'dashboard', view: radarPanelView },
+  { container: 'packagePanel', scope: 'dashboard', view: packageManagerView },
+  { container: 'noClientState', scope: 'noClient', view: noClientView },
+  { container: 'profilePanel', scope: 'client', view: profileView },
   ...clientHomePanels,
   ...clientPremiumPanels,
 ];
@@ -30,6 +42,7 @@ function start(): void {
   const signedIn = initAuth();
   bindUpdateBanner();
   bindNavigation();
+  renderClientDialogs();
   bindTrackerButtons();
   if (signedIn) void loadAtStart();
   finishIntro();
