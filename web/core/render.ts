@@ -67,23 +67,19 @@ function show(panel: Panel, view: PanelView): void {
 
 /**
  * Renders every panel of the coach dashboard and the client area from `state`. Without a client
- * the client panels are hidden (no deleted client's data stays on the page), except where a
- * no-client panel shares their container; with a client, no-client panels sharing a container
- * with a client panel leave it to that panel.
+ * the no-client panels show and the client panels are hidden, so no deleted client's data stays
+ * on the page; with a client, the other way round.
  */
 export function renderAll(): void {
   normaliseSelection();
   const pass = new RenderPass();
   for (const panel of panels) if (panel.scope === 'dashboard') show(panel, panel.view(pass));
   const client = selectedClient();
-  const noClientContainers = new Set(panels.filter((panel) => panel.scope === 'noClient').map((panel) => panel.container));
-  const clientContainers = new Set(panels.filter((panel) => panel.scope === 'client').map((panel) => panel.container));
+  for (const panel of panels) if (panel.scope === 'noClient') show(panel, client ? null : panel.view(pass));
   if (!client) {
-    for (const panel of panels) if (panel.scope === 'noClient') show(panel, panel.view(pass));
-    for (const panel of panels) if (panel.scope === 'client' && !noClientContainers.has(panel.container)) show(panel, null);
+    for (const panel of panels) if (panel.scope === 'client') show(panel, null);
     return;
   }
-  for (const panel of panels) if (panel.scope === 'noClient' && !clientContainers.has(panel.container)) show(panel, null);
   const context: ClientRenderContext = { client, posts: visiblePostsForClient(), pass };
   for (const panel of panels) if (panel.scope === 'client') show(panel, panel.view(context));
 }
