@@ -225,7 +225,7 @@ describe('activating an account', () => {
     assert.deepEqual(await bodyClasses(page), ['auth-ready', 'client-only']);
     const session = await storedJson(page, 'vqSession');
     assert.equal(session.email, 'marco@example.test');
-    assert.equal(server.app.db.users.find((user) => user.id === session.userId)?.accountStatus, 'active');
+    assert.equal(server.app.data.db.users.find((user) => user.id === session.userId)?.accountStatus, 'active');
     assert.equal(await page.locator('#registerAuthError').textContent(), '');
 
     await page.click('#clientLogout');
@@ -353,7 +353,7 @@ describe('signing out and restoring the session', () => {
   });
 
   test('a stored valid session opens the area without signing in; another role or broken JSON shows the gate', async () => {
-    const giulia = server.app.db.users.find((user) => user.id === giuliaId);
+    const giulia = server.app.data.db.users.find((user) => user.id === giuliaId);
     assert.ok(giulia);
     const token = issueSession(server.app, giulia);
     const restored = await open({
