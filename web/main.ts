@@ -6,13 +6,30 @@ import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
 import { loadData } from './shell/load';
 import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigation';
 import { bindAuth, initAuth } from './shell/signInGate';
+import { anamnesisReviewPanel, anamnesisTabPanel } from './screens/coach/anamnesis/panels';
+import { bindFeedButtons, clientFeedPanel, clientUpdatePanel, coachFeedPanel, composerPanel, homeFeedPanel } from './screens/coach/feed/panels';
+import { bindLibraryButtons, libraryClientPanels, libraryDashboardPanels } from './screens/coach/library/panels';
+import { coachTrackerPanel, eveningHistoryPanel, morningHistoryPanel } from './screens/coach/trackers/panels';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
  * client list, radar, packages, files, programs, videos), the no-client state, then the selected
  * client's panels (profile, anamnesis, feeds, tracker lists, client home, premium panels).
  */
-export const panels: readonly Panel[] = [];
+export const panels: readonly Panel[] = [
+  ...libraryDashboardPanels,
+  composerPanel,
+  anamnesisReviewPanel,
+  anamnesisTabPanel,
+  coachFeedPanel,
+  clientUpdatePanel,
+  clientFeedPanel,
+  homeFeedPanel,
+  coachTrackerPanel,
+  eveningHistoryPanel,
+  morningHistoryPanel,
+  ...libraryClientPanels,
+];
 
 /** Runs once when the page's script starts. */
 function start(): void {
@@ -22,6 +39,8 @@ function start(): void {
   const signedIn = initAuth();
   bindUpdateBanner();
   bindNavigation();
+  bindFeedButtons();
+  bindLibraryButtons();
   if (signedIn) void loadAtStart();
   finishIntro();
   window.addEventListener('resize', applyRuntimeMode);
