@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { assetUrl, score } from '../core/format';
 import { amountOrDash, textOr, type EveningTrackerRecord, type RecordMode } from './types';
+import { headingLevel } from './types';
 
 /** What an evening item needs besides the record: the client's name and, for the coach, the reply handler. */
 export interface EveningItemContext {
@@ -60,7 +61,7 @@ export function eveningTrackerItem(tracker: EveningTrackerRecord, context: Eveni
         ? null
         : html`<p class="record-reply-text"><strong>Commento coach:</strong> ${tracker.coachComment}</p>`;
   return html`<li class="timeline-item tracker-item" data-tracker-id=${tracker.id}>
-    <h4 class="record-title">${context.clientName} · ${textOr(tracker.date, '')}</h4>
+    <p class="record-title" role="heading" aria-level=${headingLevel(context.mode)}>${context.clientName} · ${textOr(tracker.date, '')}</p>
     <p class="record-summary">Peso ${amountOrDash(tracker.weight)} kg · Umore ${score(tracker.mood)} · Focus ${score(tracker.focus)}</p>
     ${valueGrid(eveningValues(tracker))}
     <p class="record-lines">

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { textOr, type ExerciseVideoRecord, type RecordMode } from './types';
+import { headingLevel } from './types';
 
 export interface VideoCardContext {
   /** The client's name for a client video (coach mode shows it as "Destinatario"). */
@@ -19,7 +20,7 @@ export function exerciseVideoCard(video: ExerciseVideoRecord, mode: RecordMode, 
   return html`<li class="card video-card" data-video-id=${video.id}>
     <p class="eyebrow">${textOr(video.muscleGroup, 'Tecnica')}</p>
     <header class="record-head">
-      <h4 class="record-title">${video.title ?? ''}</h4>
+      <p class="record-title" role="heading" aria-level=${headingLevel(mode)}>${video.title ?? ''}</p>
       <span class="pill">${textOr(video.level, 'Base')}</span>
     </header>
     <p>${textOr(video.explanation, 'Nessuna spiegazione inserita.')}</p>

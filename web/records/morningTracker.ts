@@ -3,6 +3,7 @@ import { score } from '../core/format';
 import { valueGrid } from './eveningTracker';
 import { recoveryPercent } from './recovery';
 import { amountOrDash, textOr, type MorningTrackerRecord, type RecordMode } from './types';
+import { headingLevel } from './types';
 
 export interface MorningItemContext {
   clientName: string;
@@ -48,7 +49,7 @@ export function morningTrackerItem(tracker: MorningTrackerRecord, context: Morni
         : html`<p class="record-reply-text"><strong>Feedback coach:</strong> ${tracker.coachComment}</p>`;
   return html`<li class="timeline-item tracker-item morning-item" data-morning-tracker-id=${tracker.id}>
     <header class="record-head">
-      <h4 class="record-title">${context.clientName} · ${textOr(tracker.date, '')}</h4>
+      <p class="record-title" role="heading" aria-level=${headingLevel(context.mode)}>${context.clientName} · ${textOr(tracker.date, '')}</p>
       <span class="pill">Recupero ${recoveryPercent(tracker)}%</span>
     </header>
     <p class="record-summary">

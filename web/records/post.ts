@@ -4,6 +4,7 @@ import { formatDate } from '../core/format';
 import type { PostRecord } from '../core/state';
 import { attachmentView, type AttachmentRecord } from './attachment';
 import type { RecordMode } from './types';
+import { headingLevel } from './types';
 
 /** What a post needs besides the record: who looks, names, and the actions of its buttons. */
 export interface PostContext {
@@ -47,7 +48,7 @@ export function postItem(post: PostRecord, context: PostContext): TemplateResult
   const commentId = `comment-${context.mode}-${post.id}`;
   return html`<li class="timeline-item post-item" data-post-id=${post.id}>
     <p class="post-meta"><span class="post-audience">${audienceLabel(post, context.nameOf)}</span> · <time>${formatDate(post.createdAt)}</time></p>
-    <h4 class="post-title">${post.title ?? ''}</h4>
+    <p class="post-title" role="heading" aria-level=${headingLevel(context.mode)}>${post.title ?? ''}</p>
     ${post.body ? html`<p class="post-body">${post.body}</p>` : null}
     ${post.attachments.length > 0
       ? html`<div class="post-attachments">${post.attachments.map((attachment) => attachmentItem(attachment as AttachmentRecord, context.onOpenFile))}</div>`

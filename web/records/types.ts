@@ -85,3 +85,8 @@ export function amountOrDash(value: unknown): string {
   if (value === undefined || value === null || value === '' || Number(value) === 0) return '-';
   return String(value);
 }
+
+/** Record titles sit under the tab's title (level 3) for the coach and under a card's (level 2) for a client. */
+export function headingLevel(mode: RecordMode): string {
+  return mode === 'coach' ? '4' : '3';
+}

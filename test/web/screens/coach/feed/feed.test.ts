@@ -126,7 +126,7 @@ describe('feed', () => {
     const pdfPost = server.app.db.posts.find((record) => record.title === 'Scheda PDF');
     assert.equal(pdfPost?.type, 'pdf');
     assert.equal(pdfPost?.audience, 'global');
-    const file = server.app.db.files.find((record) => record.id === pdfPost?.attachments[0]?.fileId);
+    const file = server.app.db.files.find((record) => record.id === (pdfPost?.attachments as Array<{ fileId: string }>)[0]?.fileId);
     assert.deepEqual(file?.tags, ['post']);
     const button = item(page, 'coachFeed', pdfPost!.id).locator('.attachment-button');
     assert.equal((await button.textContent())?.trim(), 'PDF · scheda.pdf');

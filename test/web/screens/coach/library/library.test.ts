@@ -149,7 +149,7 @@ describe('library', () => {
     await waitClosed(page, 'exerciseVideoDialog');
     await create('Stacco per tutti', 'global');
     await waitClosed(page, 'exerciseVideoDialog');
-    const recipients = await page.$$eval('#exerciseVideoGrid .video-card', (cards) => cards.map((card) => [card.querySelector('h4')?.textContent, card.querySelector('.video-recipient')?.textContent]));
+    const recipients = await page.$$eval('#exerciseVideoGrid .video-card', (cards) => cards.map((card) => [card.querySelector('.record-title')?.textContent, card.querySelector('.video-recipient')?.textContent]));
     assert.deepEqual(recipients, [
       ['Stacco per tutti', 'Tutti i clienti'],
       ['Squat per Elisa', 'Elisa Sala'],
@@ -159,7 +159,7 @@ describe('library', () => {
     const squatFile = server.app.db.files.find((file) => file.id === squat?.fileId);
     assert.deepEqual(squatFile?.tags, ['esercizio', 'Gambe']);
 
-    const titles = (app: OpenedApp) => app.page.$$eval('#clientExerciseVideoGrid .video-card h4', (list) => list.map((element) => element.textContent));
+    const titles = (app: OpenedApp) => app.page.$$eval('#clientExerciseVideoGrid .video-card .record-title', (list) => list.map((element) => element.textContent));
     const elisaApp = await open(clientStorage(elisa), 390);
     assert.deepEqual(await titles(elisaApp), ['Stacco per tutti', 'Squat per Elisa']);
     assert.equal(await elisaApp.page.textContent('#clientVideoCount'), '2 video');
@@ -182,7 +182,7 @@ describe('library', () => {
     await page.locator(`#fileGrid [data-file-id="${squatFile!.id}"] button:has-text("Elimina")`).click();
     await page.click('#confirmDialog button[value=confirm]');
     await page.waitForFunction((id) => !document.querySelector(`#fileGrid [data-file-id="${id}"]`), squatFile!.id);
-    assert.equal(await page.locator('#exerciseVideoGrid .video-card h4', { hasText: 'Squat per Elisa' }).count(), 0);
+    assert.equal(await page.locator('#exerciseVideoGrid .video-card .record-title', { hasText: 'Squat per Elisa' }).count(), 0);
     assert.equal(server.app.db.exerciseVideos.some((video) => video.id === squat?.id), false);
   });
 
