@@ -16,6 +16,10 @@ import { noClientView, profileView } from './screens/coach/profile/view';
 import { radarPanelView } from './screens/coach/radar/view';
 import { clientHomePanels, clientPremiumPanels } from './screens/client/home/panels';
 import { bindTrackerButtons } from './screens/client/trackerForms/actions';
+import { anamnesisReviewPanel, anamnesisTabPanel } from './screens/coach/anamnesis/panels';
+import { bindFeedButtons, clientFeedPanel, clientUpdatePanel, coachFeedPanel, composerPanel, homeFeedPanel } from './screens/coach/feed/panels';
+import { bindLibraryButtons, libraryClientPanels, libraryDashboardPanels } from './screens/coach/library/panels';
+import { coachTrackerPanel, eveningHistoryPanel, morningHistoryPanel } from './screens/coach/trackers/panels';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
@@ -27,8 +31,20 @@ export const panels: readonly Panel[] = [
   { container: 'clientListPanel', scope: 'dashboard', view: clientListView },
   { container: 'coachRadarPanel', scope: 'dashboard', view: radarPanelView },
   { container: 'packagePanel', scope: 'dashboard', view: packageManagerView },
+  ...libraryDashboardPanels,
+  composerPanel,
   { container: 'noClientState', scope: 'noClient', view: noClientView },
   { container: 'profilePanel', scope: 'client', view: profileView },
+  anamnesisTabPanel,
+  anamnesisReviewPanel,
+  coachFeedPanel,
+  clientUpdatePanel,
+  clientFeedPanel,
+  homeFeedPanel,
+  coachTrackerPanel,
+  eveningHistoryPanel,
+  morningHistoryPanel,
+  ...libraryClientPanels,
   ...clientHomePanels,
   ...clientPremiumPanels,
 ];
@@ -44,6 +60,8 @@ function start(): void {
   bindNavigation();
   renderClientDialogs();
   bindTrackerButtons();
+  bindFeedButtons();
+  bindLibraryButtons();
   if (signedIn) void loadAtStart();
   finishIntro();
   setupAppUpdates();

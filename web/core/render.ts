@@ -31,7 +31,8 @@ export type PanelView = TemplateResult | null;
  * client at all; `client` panels for the selected client.
  */
 export type Panel =
-  | { container: string; scope: 'dashboard' | 'noClient'; view: (pass: RenderPass) => PanelView }
+  | { container: string; scope: 'dashboard'; view: (pass: RenderPass) => PanelView }
+  | { container: string; scope: 'noClient'; view: (pass: RenderPass) => PanelView }
   | { container: string; scope: 'client'; view: (context: ClientRenderContext) => PanelView };
 
 let panels: readonly Panel[] = [];
@@ -66,20 +67,18 @@ function show(panel: Panel, view: PanelView): void {
 }
 
 /**
- * Renders every panel of the coach dashboard and the client area from `state`. Without a client
- * the no-client panels show and the client panels are hidden, so no deleted client's data stays
- * on the page; with a client, the other way round.
+ * Renders every panel of the coach dashboard and the client area from `state`, in the order of
+ * the list. Without a client the no-client panels show and the client panels are hidden, so no
+ * deleted client's data stays on the page; with a client, the other way round.
  */
 export function renderAll(): void {
   normaliseSelection();
   const pass = new RenderPass();
-  for (const panel of panels) if (panel.scope === 'dashboard') show(panel, panel.view(pass));
   const client = selectedClient();
-  for (const panel of panels) if (panel.scope === 'noClient') show(panel, client ? null : panel.view(pass));
-  if (!client) {
-    for (const panel of panels) if (panel.scope === 'client') show(panel, null);
-    return;
+  const context: ClientRenderContext | undefined = client && { client, posts: visiblePostsForClient(), pass };
+  for (const panel of panels) {
+    if (panel.scope === 'dashboard') show(panel, panel.view(pass));
+    else if (panel.scope === 'noClient') show(panel, context ? null : panel.view(pass));
+    else show(panel, context ? panel.view(context) : null);
   }
-  const context: ClientRenderContext = { client, posts: visiblePostsForClient(), pass };
-  for (const panel of panels) if (panel.scope === 'client') show(panel, panel.view(context));
 }

@@ -2,7 +2,6 @@ import { apiJson } from '../../../core/api';
 import { state, type GoalRecord } from '../../../core/state';
 import { update } from '../../../core/update';
 import { showAlert } from '../../../ui/alert';
-import { activateCoachTab, activateDesktopSection } from '../../../shell/navigation';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const GOAL_FAILED = "Non e stato possibile aggiornare l'obiettivo.";
@@ -83,10 +82,4 @@ export async function deleteGoal(goalId: string): Promise<void> {
   } catch (error) {
     showAlert(messageOr(error, GOAL_FAILED));
   }
-}
-
-/** "Anamnesi iniziale": the anamnesis review of the selected client. */
-export function openAnamnesisReview(): void {
-  if (document.body.classList.contains('admin-desktop')) activateDesktopSection('anamnesis');
-  else activateCoachTab('anamnesis');
 }

@@ -6,7 +6,10 @@ import { currentOnboardingSubmission, getClientGoals, state, type GoalRecord, ty
 import { openDeleteClientModal } from '../clients/actions';
 import { packageChoices } from '../clients/packageManagerView';
 import { packageLine } from './packageLine';
-import { addGoal, deleteGoal, openAnamnesisReview, renameGoal, sendClientPush } from './actions';
+import { openOnboardingReview } from '../anamnesis/actions';
+import { openComposer } from '../feed/actions';
+import { openProgramBuilder, openSharedFileUpload } from '../library/actions';
+import { addGoal, deleteGoal, renameGoal, sendClientPush } from './actions';
 import { quickSignals, type QuickSignal } from './quickSignals';
 import { clientTimelineEvents, timelineMarkup } from '../../client/analytics/timeline';
 
@@ -112,13 +115,13 @@ function profileTemplate(model: ProfileModel): TemplateResult {
     </div>
     <div class="quick-actions" role="group" aria-label="Azioni rapide">
       <button type="button" class="btn btn-secondary" data-client-push ?disabled=${off} @click=${sendClientPush}>Push</button>
-      <button type="button" class="btn btn-secondary" data-quick-action="post" ?disabled=${off}>Post</button>
-      <button type="button" class="btn btn-secondary" data-quick-action="file" ?disabled=${off}>File</button>
-      <button type="button" class="btn btn-secondary" data-quick-action="program" ?disabled=${off}>Programma</button>
+      <button type="button" class="btn btn-secondary" data-quick-action="post" ?disabled=${off} @click=${() => openComposer('client')}>Post</button>
+      <button type="button" class="btn btn-secondary" data-quick-action="file" ?disabled=${off} @click=${openSharedFileUpload}>File</button>
+      <button type="button" class="btn btn-secondary" data-quick-action="program" ?disabled=${off} @click=${openProgramBuilder}>Programma</button>
     </div>
     ${packageSection(model)}
     <div class="profile-anamnesis">
-      <button type="button" class="btn btn-secondary" id="openAnamnesisButton" ?disabled=${!model.anamnesisDone} @click=${openAnamnesisReview}>Anamnesi iniziale</button>
+      <button type="button" class="btn btn-secondary" id="openAnamnesisButton" ?disabled=${!model.anamnesisDone} @click=${openOnboardingReview}>Anamnesi iniziale</button>
       <p class="profile-muted" id="profileAnamnesisStatus">${model.anamnesisStatus}</p>
     </div>
     <section class="profile-box" aria-labelledby="quickSignalsTitle">
