@@ -6,13 +6,26 @@ import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
 import { loadData } from './shell/load';
 import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigation';
 import { bindAuth, initAuth } from './shell/signInGate';
+import { chatPanel, mealDiaryPanel, sosPanel } from './screens/client/conversation/panels';
+import { bindOnboardingWizard } from './screens/client/onboarding/wizard';
+import { profileFormPanel, progressPhotosPanel, remindersPanel, weeklyGoalsPanel } from './screens/client/profile/panels';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
  * client list, radar, packages, files, programs, videos), the no-client state, then the selected
  * client's panels (profile, anamnesis, feeds, tracker lists, client home, premium panels).
  */
-export const panels: readonly Panel[] = [];
+export const panels: readonly Panel[] = [
+  // Client home: weekly goals, progress photos, profile form, reminder preferences.
+  { container: 'clientGoalsCard', scope: 'client', view: weeklyGoalsPanel },
+  { container: 'clientProgressPhotos', scope: 'client', view: progressPhotosPanel },
+  { container: 'clientProfileCard', scope: 'client', view: profileFormPanel },
+  { container: 'clientReminderPrefs', scope: 'client', view: remindersPanel },
+  // Premium panels: SOS, coach chat, meal diary.
+  { container: 'clientSosCard', scope: 'client', view: sosPanel },
+  { container: 'clientChat', scope: 'client', view: chatPanel },
+  { container: 'clientMeals', scope: 'client', view: mealDiaryPanel },
+];
 
 /** Runs once when the page's script starts. */
 function start(): void {
@@ -22,6 +35,7 @@ function start(): void {
   const signedIn = initAuth();
   bindUpdateBanner();
   bindNavigation();
+  bindOnboardingWizard();
   if (signedIn) void loadAtStart();
   finishIntro();
   window.addEventListener('resize', applyRuntimeMode);

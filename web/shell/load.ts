@@ -5,6 +5,7 @@ import { mergePackages } from '../core/packages';
 import { renderAll } from '../core/render';
 import { runtimeRole } from '../core/role';
 import { applyInitialView, applyRuntimeMode } from './navigation';
+import { enforceMandatoryOnboarding } from '../screens/client/onboarding/wizard';
 import {
   collectionNames,
   currentOnboardingSubmission,
@@ -110,4 +111,5 @@ export async function loadData(): Promise<void> {
   applyRuntimeMode();
   renderAll();
   applyInitialView();
+  enforceMandatoryOnboarding();
 }
