@@ -40,3 +40,24 @@ export async function sessionToken(page: Page): Promise<string> {
 }
 
 export const text = (page: Page, selector: string) => page.locator(selector).innerText();
+
+/** The data revision the test server configures by default. */
+const REVISION = 'desktop-update-1';
+
+/** Opens the app as a client fixture (stored session, no sign-in form) and waits for the first load. */
+export async function openAsClient(browser: Browser, server: TestServer, client: { user: { id: string; email?: string; name?: string }; token: string }): Promise<OpenedApp> {
+  const session = { role: 'client', token: client.token, userId: client.user.id, email: client.user.email, name: client.user.name };
+  const opened = await openApp(browser, server.baseUrl, {
+    viewport: PHONE,
+    storage: { vqDataRevision: REVISION, vqSession: JSON.stringify(session) },
+  });
+  await opened.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+  return opened;
+}
+
+/** The collections the page saved after its last change. */
+export function savedState(page: Page): Promise<Record<string, any[]>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}'));
+}
+
+export const alertText = (page: Page) => page.locator('#appAlert:not([hidden]) .app-alert-text').textContent();

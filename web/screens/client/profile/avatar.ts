@@ -11,18 +11,21 @@ let objectUrl: string | undefined;
 let requestedFileId: string | undefined;
 let loadingFileId: string | undefined;
 
-/** What the profile card shows: the current profile photo, or none (the logo). */
+/** What the profile card shows: the current profile photo (already checked), or none (the logo). */
 export function profilePicture(): string | undefined {
   return picture;
 }
 
-/** Shows an image address as the profile photo and as the picture of the client area's header. */
+/**
+ * Shows an image address as the profile photo and as the picture of the client area's header.
+ * Addresses other than the object address made here pass the image address check.
+ */
 export function setProfileAvatar(address: string): void {
-  picture = address;
+  picture = address === objectUrl ? address : assetUrl(address);
   const header = byId<HTMLImageElement>('clientHeaderPicture');
-  if (header) header.src = assetUrl(address);
+  if (header) header.src = picture;
   const card = byId<HTMLImageElement>('clientProfilePhoto');
-  if (card) card.src = assetUrl(address);
+  if (card) card.src = picture;
 }
 
 /** Downloads a client image and shows it as the profile photo; a failure leaves the pictures as they are. */

@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { assetUrl } from '../../../core/format';
 import type { ProfileField } from './logic';
 import { changeProfilePhoto, saveProfile } from './profileActions';
 
@@ -60,7 +59,7 @@ export function profileFormView(values: Record<ProfileField, string>, picture: s
       <h2 id="clientProfileFormTitle">I tuoi dati</h2>
     </header>
     <div class="profile-photo">
-      <img class="profile-photo-image" id="clientProfilePhoto" src=${assetUrl(picture ?? LOGO)} alt="Foto profilo cliente" width="96" height="96" />
+      <img class="profile-photo-image" id="clientProfilePhoto" src=${picture ?? LOGO} alt="Foto profilo cliente" width="96" height="96" />
       <label class="btn btn-secondary file-button">
         Cambia foto
         <input class="visually-hidden" type="file" id="clientProfilePhotoInput" accept="image/*" @change=${changeProfilePhoto} />
