@@ -6,6 +6,10 @@ import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
 import { loadData } from './shell/load';
 import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigation';
 import { bindAuth, initAuth } from './shell/signInGate';
+import { setupPwaInstall } from './platform/install';
+import { markNativePlatform } from './platform/phoneShell';
+import { setupPhoneUpdateChecks } from './platform/phoneUpdates';
+import { setupPushAfterStartLoad } from './platform/pushSession';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
@@ -16,6 +20,7 @@ export const panels: readonly Panel[] = [];
 
 /** Runs once when the page's script starts. */
 function start(): void {
+  markNativePlatform();
   usePanels(panels);
   applyDataRevision();
   bindAuth();
@@ -24,6 +29,8 @@ function start(): void {
   bindNavigation();
   if (signedIn) void loadAtStart();
   finishIntro();
+  setupPwaInstall();
+  setupPhoneUpdateChecks();
   window.addEventListener('resize', applyRuntimeMode);
 }
 
@@ -40,7 +47,9 @@ async function loadAtStart(): Promise<void> {
       action: () => window.location.reload(),
       mandatory: true,
     });
+    return;
   }
+  await setupPushAfterStartLoad();
 }
 
 // Imported by tests in Node for the panel list; the page starts only in a browser.

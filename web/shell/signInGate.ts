@@ -7,6 +7,7 @@ import { setActiveRole } from '../core/role';
 import { applyInitialView, applyRuntimeMode } from './navigation';
 import { clearSession, currentSession, sessionToken, storeSession, validSession, type Role } from '../core/session';
 import { state } from '../core/state';
+import { resetPush, setupPushAfterSignIn } from '../platform/pushSession';
 
 export { currentSession };
 
@@ -86,6 +87,7 @@ async function openSession(answer: AuthAnswer): Promise<void> {
     name: answer.user.name,
   });
   await loadData();
+  await setupPushAfterSignIn();
 }
 
 export async function loginWithServer(email: string, password: string): Promise<void> {
@@ -121,6 +123,7 @@ async function activateAccount(inviteCode: string, password: string): Promise<vo
 
 /** Signs out: the server session ends in the background, the gate comes back with empty forms. */
 export function logout(): void {
+  resetPush();
   const token = sessionToken();
   if (token) {
     fetchLogout(token);
