@@ -9,6 +9,10 @@ import { bindAuth, initAuth } from './shell/signInGate';
 import { chatPanel, mealDiaryPanel, sosPanel } from './screens/client/conversation/panels';
 import { bindOnboardingWizard } from './screens/client/onboarding/wizard';
 import { profileFormPanel, progressPhotosPanel, remindersPanel, weeklyGoalsPanel } from './screens/client/profile/panels';
+import { setupPwaInstall } from './platform/install';
+import { markNativePlatform } from './platform/phoneShell';
+import { setupPhoneUpdateChecks } from './platform/phoneUpdates';
+import { setupPushAfterStartLoad } from './platform/pushSession';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
@@ -29,6 +33,7 @@ export const panels: readonly Panel[] = [
 
 /** Runs once when the page's script starts. */
 function start(): void {
+  markNativePlatform();
   usePanels(panels);
   applyDataRevision();
   bindAuth();
@@ -38,6 +43,8 @@ function start(): void {
   bindOnboardingWizard();
   if (signedIn) void loadAtStart();
   finishIntro();
+  setupPwaInstall();
+  setupPhoneUpdateChecks();
   window.addEventListener('resize', applyRuntimeMode);
 }
 
@@ -54,7 +61,9 @@ async function loadAtStart(): Promise<void> {
       action: () => window.location.reload(),
       mandatory: true,
     });
+    return;
   }
+  await setupPushAfterStartLoad();
 }
 
 // Imported by tests in Node for the panel list; the page starts only in a browser.

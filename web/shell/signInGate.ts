@@ -10,6 +10,7 @@ import { state } from '../core/state';
 import { closeOnboarding } from '../screens/client/onboarding/wizard';
 import { resetProfileAvatar } from '../screens/client/profile/avatar';
 import { releaseProgressPhotos } from '../screens/client/profile/photoActions';
+import { resetPush, setupPushAfterSignIn } from '../platform/pushSession';
 
 export { currentSession };
 
@@ -89,6 +90,7 @@ async function openSession(answer: AuthAnswer): Promise<void> {
     name: answer.user.name,
   });
   await loadData();
+  await setupPushAfterSignIn();
 }
 
 export async function loginWithServer(email: string, password: string): Promise<void> {
@@ -129,6 +131,7 @@ export function logout(): void {
   } catch {
     // Signing out goes on whatever the wizard does.
   }
+  resetPush();
   // The next account starts without this one's pictures.
   resetProfileAvatar();
   releaseProgressPhotos();

@@ -3,6 +3,8 @@ import { apiUrl } from '../../../core/config';
 import { persistLocalDb } from '../../../core/localDb';
 import { renderAll } from '../../../core/render';
 import { sessionToken } from '../../../core/session';
+import { storageKeys, writeText } from '../../../core/storage';
+import { nativeLocalNotificationsAvailable, updateNativeReminderStatus } from '../../../platform/nativeReminders';
 import { state, type ClientOwnedRecord } from '../../../core/state';
 import { closeDialog } from '../../../ui/dialog';
 import { logout } from '../../../shell/signInGate';
@@ -79,6 +81,8 @@ export async function submitOnboarding(form: HTMLFormElement): Promise<void> {
     closeDialog(wizardModal());
     clearWizard();
     renderAll();
+    await updateNativeReminderStatus({ requestPermission: true });
+    if (nativeLocalNotificationsAvailable()) writeText(storageKeys.reminderPermissionPrompted, '1');
   } catch (error) {
     setWizard({ error: error instanceof Error ? error.message : String(error) });
   } finally {

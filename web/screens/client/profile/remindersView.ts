@@ -2,6 +2,8 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { ReminderPreferences } from '../../../core/reminderPrefs';
 import type { PackageRecord } from '../../../core/state';
+import { enableWebPush } from '../../../platform/enableNotifications';
+import { installWebApp } from '../../../platform/install';
 import { reminderSummary } from './logic';
 import { changeReminders } from './reminderActions';
 
@@ -38,8 +40,8 @@ export function remindersView(preferences: ReminderPreferences, pkg: PackageReco
       ${toggle('push', 'Avviso tracker giornaliero', preferences.push)}
       ${toggle('water', 'Promemoria acqua e passi', preferences.water)}
       <div class="reminder-actions">
-        <button type="button" class="btn btn-primary" id="enableWebPush">Attiva notifiche</button>
-        <button type="button" class="btn btn-secondary" id="installWebApp">Installa sul dispositivo</button>
+        <button type="button" class="btn btn-primary" id="enableWebPush" @click=${enableWebPush}>Attiva notifiche</button>
+        <button type="button" class="btn btn-secondary" id="installWebApp" @click=${installWebApp}>Installa sul dispositivo</button>
       </div>
     </form>
   </section>`;

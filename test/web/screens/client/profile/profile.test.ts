@@ -4,21 +4,24 @@ import type { Browser, Page } from 'playwright-core';
 import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../../../support/browser';
 import { addClient, coachToken } from '../../../../support/fixtures';
 import { fakeBytes } from '../../../../support/multipart';
+import { vapidEnv } from '../../../../support/pushCredentials';
 import { startTestServer, type TestServer } from '../../../../support/server';
 import { recordApiRequests, storedJson, type RecordedApiRequest } from '../../../../support/webPage';
 import { alertText, openAsClient, savedState, text } from '../clientPage';
 
 let browser: Browser;
 let server: TestServer;
+/** With web push configured: a browser that was never asked keeps the reminder card's own pill. */
+let pushServer: TestServer;
 
 before(async () => {
   await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  [browser, server, pushServer] = await Promise.all([launchBrowser(), startTestServer(), startTestServer({ env: vapidEnv() })]);
 });
 
 after(async () => {
   await browser?.close();
-  await server?.stop();
+  await Promise.all([server?.stop(), pushServer?.stop()]);
 });
 
 const image = (name: string, mimeType = 'image/png') => ({ name, mimeType, buffer: fakeBytes(1500) });
@@ -183,8 +186,8 @@ describe('reminder card', () => {
       { plan: 'exclusive', pill: 'Check-in alle 08:00 e 21:00', morning: '08:00' },
     ];
     for (const expected of cases) {
-      const client = addClient(server.app, { name: 'Reminder Test', plan: expected.plan });
-      const { page, context } = await openAsClient(browser, server, client);
+      const client = addClient(pushServer.app, { name: 'Reminder Test', plan: expected.plan });
+      const { page, context } = await openAsClient(browser, pushServer, client);
       await showScreen(page, 'profile');
       assert.equal(await text(page, '#reminderSummary'), expected.pill, expected.plan);
       assert.equal(await page.inputValue('#clientReminderForm [name="eveningTime"]'), '21:00');
@@ -195,8 +198,12 @@ describe('reminder card', () => {
       if (expected.plan === 'base') {
         const key = `vqReminderPrefs:${client.user.id}`;
         assert.equal(await page.isChecked('#clientReminderForm [name="push"]'), true);
-        await page.locator('#clientReminderForm [name="push"]').click();
-        assert.equal(await text(page, '#reminderSummary'), 'Reminder disattivati');
+        // The pill changes in the same turn as the switch.
+        const pill = await page.evaluate(() => {
+          (document.querySelector('#clientReminderForm [name="push"]') as HTMLInputElement).click();
+          return document.getElementById('reminderSummary')?.textContent;
+        });
+        assert.equal(pill, 'Reminder disattivati');
         assert.deepEqual(await storedJson(page, key), { push: false, water: true });
         await page.locator('#clientReminderForm [name="water"]').click();
         assert.deepEqual(await storedJson(page, key), { push: false, water: false });
