@@ -32,18 +32,18 @@ function answer(request: ServerRequest): unknown {
   switch (request.op) {
     case 'tokens':
       return request.userIds.map((userId) => {
-        const user = app.db.users.find((candidate) => candidate.id === userId);
+        const user = app.data.db.users.find((candidate) => candidate.id === userId);
         if (!user) throw new Error(`No user ${userId}`);
         return issueSession(app, user);
       });
     case 'clientIds':
-      return app.db.users.filter((user) => user.role === 'client').map((user) => user.id);
+      return app.data.db.users.filter((user) => user.role === 'client').map((user) => user.id);
     case 'stringifyCoachSnapshot': {
       const times: number[] = [];
       let bytes = 0;
       for (let run = 0; run < request.runs; run += 1) {
         const started = performance.now();
-        const text = JSON.stringify(bootstrapFor(app.db, { userId: COACH_ID, role: 'admin' }));
+        const text = JSON.stringify(bootstrapFor(app.data, { userId: COACH_ID, role: 'admin' }));
         times.push(performance.now() - started);
         bytes = Buffer.byteLength(text);
       }

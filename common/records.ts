@@ -75,3 +75,6 @@ export type CollectionName = keyof Db;
 export function isoNow(now: number = Date.now()): string {
   return new Date(now).toISOString();
 }
+
+/** The document database as routes read it: every list in stored order, oldest first. */
+export type ReadonlyDb = { readonly [C in CollectionName]: readonly Db[C][number][] };

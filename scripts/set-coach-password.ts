@@ -5,7 +5,7 @@ import { createMariaDbStore } from '../storage/createStore';
 import { hashPassword } from '../server/auth/passwords';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../server/auth/input';
 import { COACH_ACCOUNT_ID } from '../common/ids';
-import { createSeed } from '../server/db/documentDb';
+import { createSeed } from '../server/data/seed';
 import { packageDefinitions } from '../common/packages/definitions';
 import { appDir, readServerSettings } from '../server/settings';
 

@@ -9,7 +9,8 @@ import { buildRouteTable } from './api/routeTable';
 import { createPaymentService } from './checkout/payments';
 import { hashPasswordSync } from './auth/passwords';
 import type { App, AppServices, StaticRoots } from './context';
-import { createSeed, loadCollections, normalisePosts } from './db/documentDb';
+import { Data } from './data/data';
+import { createSeed, normalisePosts } from './data/seed';
 import { readAllowedOrigins } from './http/securityHeaders';
 import { formatError, processLogger, type Logger } from './log';
 import { createAppServer, listen } from './pipeline';
@@ -71,7 +72,7 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
       await Promise.all(app.runningServers.map(closeListener));
       // A reminder run still writing finishes first: its writes must not meet a closed store.
       await reminderRun?.catch(() => {});
-      await app.store.close();
+      await app.data.close();
     })();
     return closing;
   }
@@ -103,8 +104,7 @@ function loadApp(options: ServerOptions): App {
     env,
     settings,
     allowedOrigins: readAllowedOrigins(env),
-    db,
-    store,
+    data: new Data(store, db),
     now,
     authSessions: new Map(),
     loginAttempts: new Map(),
@@ -131,9 +131,9 @@ interface ReminderHooks {
 
 async function start(app: App, reminders: ReminderHooks): Promise<void> {
   const { settings } = app;
-  loadCollections(app.db, await app.store.initialize(app.db as unknown as Record<string, unknown>));
-  normalisePosts(app.db);
-  await migratePackages(app.db, app.store);
+  await app.data.load();
+  normalisePosts(app.data.db.posts);
+  await migratePackages(app.data);
 
   const table = buildRouteTable();
   const openListener = async (role: string, port: number, label: string) => {

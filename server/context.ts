@@ -1,9 +1,9 @@
 import type { Server } from 'node:http';
 import type { EmailService } from '../services/email/emailService';
 import type { PushService } from '../services/push';
-import type { EntityStore } from '../storage/types';
+import type { Data } from './data/data';
 import type { PaymentService } from './checkout/payments';
-import type { Db, UserRecord } from '../common/records';
+import type { UserRecord } from '../common/records';
 import type { Logger } from './log';
 import type { Env, ServerSettings } from './settings';
 
@@ -34,8 +34,8 @@ export interface App {
   env: Env;
   settings: ServerSettings;
   allowedOrigins: Set<string>;
-  db: Db;
-  store: EntityStore;
+  /** Every record in memory and the store behind it; all changes go through it. */
+  data: Data;
   /** The clock, in ms since the epoch; tests move it instead of waiting. */
   now(): number;
   authSessions: Map<string, Session>;

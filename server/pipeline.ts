@@ -1,10 +1,9 @@
-import http, { type IncomingMessage, type Server } from 'node:http';
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { handleApi } from './api/handleApi';
 import type { RouteTableEntry } from './api/route';
 import type { App } from './context';
 import { bindResponse, sendJson } from './http/json';
-import { AppResponse } from './http/appResponse';
-import { fixedHeadersFor } from './http/securityHeaders';
+import { applyDefaultHeaders } from './http/securityHeaders';
 import { serveStatic } from './http/staticFiles';
 import { formatError } from './log';
 
@@ -29,17 +28,18 @@ export function loggedTarget(target: string): string {
   return `${target.slice(0, queryStart)}?${query}`;
 }
 
-let loggedMs = Number.NaN;
-let loggedTime = '';
-
-/** The log line's time; requests in the same millisecond share one formatting. */
-function logTime(ms: number): string {
-  if (ms !== loggedMs) {
-    loggedMs = ms;
-    loggedTime = new Date(ms).toISOString();
+/** True when the Host header (or its absence) makes an address; a malformed one is refused. */
+function hostIsValid(host: string | undefined): boolean {
+  if (host === undefined) return true;
+  try {
+    new URL(`http://${host}/`);
+    return true;
+  } catch {
+    return false;
   }
-  return loggedTime;
 }
+
+const BAD_REQUEST = 'Richiesta non valida';
 
 /** The pipeline every request passes, on every listener. */
 export async function handleRequest(
@@ -47,12 +47,20 @@ export async function handleRequest(
   table: readonly RouteTableEntry[],
   appRole: string,
   request: IncomingMessage,
-  response: AppResponse,
+  response: ServerResponse,
 ): Promise<void> {
   const target = request.url ?? '/';
-  app.log.out(`${logTime(app.now())} ${request.method} ${loggedTarget(target)}`);
+  app.log.out(`${new Date(app.now()).toISOString()} ${request.method} ${loggedTarget(target)}`);
   bindResponse(request, response);
-  response.fixedHeaders = fixedHeadersFor(request.headers.origin, app.allowedOrigins);
+  applyDefaultHeaders(response, request.headers.origin, app.allowedOrigins);
+  if (!hostIsValid(request.headers.host)) {
+    if (target.startsWith('/api/')) sendJson(response, { error: BAD_REQUEST }, 400);
+    else {
+      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': Buffer.byteLength(BAD_REQUEST) });
+      response.end(BAD_REQUEST);
+    }
+    return;
+  }
   if (request.method === 'OPTIONS' && target.startsWith('/api/')) {
     response.writeHead(204);
     response.end();
@@ -72,10 +80,10 @@ export async function handleRequest(
 }
 
 /** An HTTP listener bound to a listener role. */
-export type AppServer = Server<typeof IncomingMessage, typeof AppResponse>;
+export type AppServer = Server;
 
 export function createAppServer(app: App, table: readonly RouteTableEntry[], appRole: string): AppServer {
-  return http.createServer({ ServerResponse: AppResponse }, (request, response) => {
+  return http.createServer((request, response) => {
     void handleRequest(app, table, appRole, request, response);
   });
 }

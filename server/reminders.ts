@@ -1,7 +1,6 @@
 import type { App } from './context';
 import { entityId } from '../common/ids';
 import { isoNow, type DbRecord } from '../common/records';
-import { insertRecord } from './db/writeThrough';
 
 export interface ReminderDefinition {
   kind: 'morning' | 'evening';
@@ -79,7 +78,7 @@ export async function runScheduledReminders(app: App): Promise<void> {
     const clock = romeClock(app.now());
     for (const definition of reminderDefinitions) {
       if (clock.hour !== definition.hour || clock.minute > WINDOW_LAST_MINUTE) continue;
-      const clients = app.db.users.filter((user) => user.role === 'client' && definition.packages.includes(planOf(user) as string));
+      const clients = app.data.db.users.filter((user) => user.role === 'client' && definition.packages.includes(planOf(user) as string));
       for (const client of clients) await remindClient(app, definition, clock.date, client.id);
     }
   } finally {
@@ -90,8 +89,8 @@ export async function runScheduledReminders(app: App): Promise<void> {
 async function remindClient(app: App, definition: ReminderDefinition, date: string, clientId: string): Promise<void> {
   const key = scheduleKey(date, definition.kind, clientId);
   // The client may have been deleted while earlier clients were served.
-  if (!app.db.users.some((user) => user.id === clientId)) return;
-  if (app.db.notifications.some((notification) => notification.scheduleKey === key)) return;
+  if (!app.data.db.users.some((user) => user.id === clientId)) return;
+  if (app.data.find('notifications', (notification) => notification.scheduleKey === key)) return;
   const notification: DbRecord = {
     id: entityId('notif'),
     target: clientId,
@@ -100,18 +99,17 @@ async function remindClient(app: App, definition: ReminderDefinition, date: stri
     scheduleKey: key,
     sentAt: isoNow(app.now()),
   };
-  insertRecord(app.db, 'notifications', notification);
   // A failure here ends the tick; the record stays in memory, so the client is not reminded twice.
-  await app.store.upsert('notifications', notification, SCHEDULER_ACTOR);
+  await app.data.insert('notifications', notification, SCHEDULER_ACTOR);
   try {
     // Devices reported invalid are kept: only the coach's notifications remove them.
     notification.delivery = await app.services.push.send({
       target: clientId,
       title: definition.title,
       body: definition.body,
-      devices: [...app.db.devices],
+      devices: [...app.data.db.devices],
     });
-    await app.store.upsert('notifications', notification, SCHEDULER_ACTOR);
+    await app.data.save('notifications', notification, SCHEDULER_ACTOR);
   } catch (error) {
     app.log.err(`Scheduled ${definition.kind} reminder failed for ${clientId} ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -9,8 +9,25 @@ import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
 import { loadData } from './shell/load';
 import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigation';
 import { bindAuth, initAuth } from './shell/signInGate';
+import { clientListView } from './screens/coach/clientList/view';
+import { renderClientDialogs } from './screens/coach/clients/actions';
+import { packageManagerView } from './screens/coach/clients/packageManagerView';
+import { metricsView } from './screens/coach/metrics/view';
+import { noClientView, profileView } from './screens/coach/profile/view';
+import { radarPanelView } from './screens/coach/radar/view';
 import { clientHomePanels, clientPremiumPanels } from './screens/client/home/panels';
 import { bindTrackerButtons } from './screens/client/trackerForms/actions';
+import { anamnesisReviewPanel, anamnesisTabPanel } from './screens/coach/anamnesis/panels';
+import { bindFeedButtons, clientFeedPanel, clientUpdatePanel, coachFeedPanel, composerPanel, homeFeedPanel } from './screens/coach/feed/panels';
+import { bindLibraryButtons, libraryClientPanels, libraryDashboardPanels } from './screens/coach/library/panels';
+import { coachTrackerPanel, eveningHistoryPanel, morningHistoryPanel } from './screens/coach/trackers/panels';
+import { chatPanel, mealDiaryPanel, sosPanel } from './screens/client/conversation/panels';
+import { bindOnboardingWizard } from './screens/client/onboarding/wizard';
+import { profileFormPanel, progressPhotosPanel, remindersPanel, weeklyGoalsPanel } from './screens/client/profile/panels';
+import { setupPwaInstall } from './platform/install';
+import { markNativePlatform } from './platform/phoneShell';
+import { setupPhoneUpdateChecks } from './platform/phoneUpdates';
+import { setupPushAfterStartLoad } from './platform/pushSession';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
@@ -18,12 +35,38 @@ import { bindTrackerButtons } from './screens/client/trackerForms/actions';
  * client's panels (profile, anamnesis, feeds, tracker lists, client home, premium panels).
  */
 export const panels: readonly Panel[] = [
+  { container: 'coachMetrics', scope: 'dashboard', view: metricsView },
+  { container: 'clientListPanel', scope: 'dashboard', view: clientListView },
+  { container: 'coachRadarPanel', scope: 'dashboard', view: radarPanelView },
+  { container: 'packagePanel', scope: 'dashboard', view: packageManagerView },
+  ...libraryDashboardPanels,
+  composerPanel,
+  { container: 'noClientState', scope: 'noClient', view: noClientView },
+  { container: 'profilePanel', scope: 'client', view: profileView },
+  anamnesisTabPanel,
+  anamnesisReviewPanel,
+  coachFeedPanel,
+  clientUpdatePanel,
+  clientFeedPanel,
+  homeFeedPanel,
+  coachTrackerPanel,
+  eveningHistoryPanel,
+  morningHistoryPanel,
+  ...libraryClientPanels,
   ...clientHomePanels,
+  { container: 'clientGoalsCard', scope: 'client', view: weeklyGoalsPanel },
+  { container: 'clientProgressPhotos', scope: 'client', view: progressPhotosPanel },
+  { container: 'clientProfileCard', scope: 'client', view: profileFormPanel },
+  { container: 'clientReminderPrefs', scope: 'client', view: remindersPanel },
   ...clientPremiumPanels,
+  { container: 'clientSosCard', scope: 'client', view: sosPanel },
+  { container: 'clientChat', scope: 'client', view: chatPanel },
+  { container: 'clientMeals', scope: 'client', view: mealDiaryPanel },
 ];
 
 /** Runs once when the page's script starts. */
 function start(): void {
+  markNativePlatform();
   usePanels(panels);
   setLocalApi(localApi);
   if (applyDataRevision()) void clearLocalDb();
@@ -31,10 +74,16 @@ function start(): void {
   const signedIn = initAuth();
   bindUpdateBanner();
   bindNavigation();
+  renderClientDialogs();
   bindTrackerButtons();
+  bindFeedButtons();
+  bindLibraryButtons();
+  bindOnboardingWizard();
   if (signedIn) void loadAtStart();
   finishIntro();
   setupAppUpdates();
+  setupPwaInstall();
+  setupPhoneUpdateChecks();
   window.addEventListener('resize', applyRuntimeMode);
 }
 
@@ -51,7 +100,9 @@ async function loadAtStart(): Promise<void> {
       action: () => window.location.reload(),
       mandatory: true,
     });
+    return;
   }
+  await setupPushAfterStartLoad();
 }
 
 // Imported by tests in Node for the panel list; the page starts only in a browser.

@@ -1,14 +1,11 @@
-import type { ServerResponse } from 'node:http';
 import type { Auth } from '../context';
-import { sendJson } from '../http/json';
+import { ApiError } from '../http/json';
 
 export const COACH_ONLY = 'Operazione riservata al coach';
 
-/** True for the coach; otherwise answers 403 and returns false. */
-export function requireAdmin(auth: Auth, response: ServerResponse): boolean {
-  if (auth.role === 'admin') return true;
-  sendJson(response, { error: COACH_ONLY }, 403);
-  return false;
+/** Refuses everyone but the coach with 403. */
+export function requireAdmin(auth: Auth): void {
+  if (auth.role !== 'admin') throw new ApiError(403, COACH_ONLY);
 }
 
 /** True for the coach, or when the caller is that client. */

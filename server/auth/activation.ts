@@ -1,5 +1,4 @@
 import type { App } from '../context';
-import { writeThrough } from '../db/writeThrough';
 import { isoNow, type AuthAccountRecord, type UserRecord } from '../../common/records';
 import { ApiError } from '../http/json';
 import { clearAttempts, countAttempt, isBlocked, TOO_MANY_ATTEMPTS } from './attempts';
@@ -25,21 +24,21 @@ export interface ActivationRequest {
  * A wrong or used code counts as a failed attempt of the caller's address.
  */
 function invitedClient(app: App, address: string, code: string, password: string): { user: UserRecord; email: string } {
-  const user = app.db.users.find(
+  const user = app.data.db.users.find(
     (candidate) =>
       candidate.role === 'client' && typeof candidate.inviteCode === 'string' && sameSecret(candidate.inviteCode.toUpperCase(), code),
   );
   if (!user || user.accountStatus !== 'invited') {
     countAttempt(app.registerAttempts, address, app.now());
     const inviteHash = sha256Hex(code);
-    const used = app.db.authAccounts.some(
+    const used = app.data.db.authAccounts.some(
       (account) => typeof account.inviteHash === 'string' && sameSecret(account.inviteHash, inviteHash),
     );
     throw used ? new ApiError(409, INVITE_ALREADY_USED) : new ApiError(400, INVALID_INVITE);
   }
   if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(400, PASSWORD_TOO_SHORT);
   const email = normalisedEmail(user.email);
-  if (app.db.authAccounts.some((account) => account.email === email)) throw new ApiError(409, EMAIL_HAS_ACCOUNT);
+  if (app.data.db.authAccounts.some((account) => account.email === email)) throw new ApiError(409, EMAIL_HAS_ACCOUNT);
   return { user, email };
 }
 
@@ -69,9 +68,8 @@ export async function activateAccount(app: App, input: ActivationRequest): Promi
   user.status = 'attivo';
   user.privacyConsentAt = now;
   delete user.inviteCode;
-  app.db.authAccounts.push(account);
   clearAttempts(app.registerAttempts, address);
 
-  await writeThrough(app.store, user.id, { upsert: [['authAccounts', account], ['users', user]] });
+  await Promise.all([app.data.insert('authAccounts', account, user.id), app.data.save('users', user, user.id)]);
   return { token: issueSession(app, user), user: userSummary(user) };
 }

@@ -1,7 +1,6 @@
 import type { App } from '../context';
 import { entityId } from '../../common/ids';
 import { isoNow, type DbRecord } from '../../common/records';
-import { insertRecord, writeThrough } from '../db/writeThrough';
 import { ApiError } from '../http/json';
 import { countAttempt, MAX_ATTEMPTS, TOO_MANY_ATTEMPTS } from './attempts';
 import { plainTextOf } from '../../common/memberConversions';
@@ -43,7 +42,7 @@ export interface ResetRequestAnswer {
 export async function requestPasswordReset(app: App, address: string, emailInput: unknown): Promise<ResetRequestAnswer> {
   if (countAttempt(app.passwordResetAttempts, address, app.now()) > MAX_ATTEMPTS) throw new ApiError(429, TOO_MANY_ATTEMPTS);
   const email = normalisedEmail(emailInput);
-  const account = app.db.authAccounts.find((candidate) => candidate.email === email);
+  const account = app.data.db.authAccounts.find((candidate) => candidate.email === email);
   const emailService = app.services.email;
   if (account) {
     const code = resetCode();
@@ -58,9 +57,8 @@ export async function requestPasswordReset(app: App, address: string, emailInput
       createdAt: isoNow(now),
       consumedAt: null,
     };
-    insertRecord(app.db, 'passwordResetRequests', request);
-    await writeThrough(app.store, account.userId, { upsert: [['passwordResetRequests', request]] });
-    const user = app.db.users.find((candidate) => candidate.id === account.userId);
+    await app.data.insert('passwordResetRequests', request, account.userId);
+    const user = app.data.db.users.find((candidate) => candidate.id === account.userId);
     try {
       await emailService.sendPasswordReset({ to: email, name: user?.name, code });
     } catch (error) {
@@ -74,7 +72,7 @@ export async function requestPasswordReset(app: App, address: string, emailInput
 function openRequestOf(app: App, userId: string): PasswordResetRequestRecord | undefined {
   const now = app.now();
   let newest: PasswordResetRequestRecord | undefined;
-  for (const record of app.db.passwordResetRequests as PasswordResetRequestRecord[]) {
+  for (const record of app.data.db.passwordResetRequests as PasswordResetRequestRecord[]) {
     if (record.userId !== userId || record.consumedAt || !(Date.parse(record.expiresAt) > now)) continue;
     if (!newest || record.createdAt >= newest.createdAt) newest = record;
   }
@@ -94,7 +92,7 @@ export async function confirmPasswordReset(app: App, input: ResetConfirmation): 
   const password = plainTextOf(input.password);
   if (password.length < MIN_PASSWORD_LENGTH) throw new ApiError(400, PASSWORD_TOO_SHORT);
 
-  const account = app.db.authAccounts.find((candidate) => candidate.email === email);
+  const account = app.data.db.authAccounts.find((candidate) => candidate.email === email);
   const request = account ? openRequestOf(app, account.userId) : undefined;
   if (!account || !request) {
     await verifyPassword(code, await noRequestHash());
@@ -106,7 +104,7 @@ export async function confirmPasswordReset(app: App, input: ResetConfirmation): 
   request.attempts = attempts + 1;
   const matches = !exhausted && (await verifyPassword(code, request.codeHash));
   if (!matches || request.consumedAt) {
-    await writeThrough(app.store, account.userId, { upsert: [['passwordResetRequests', request]] });
+    await app.data.save('passwordResetRequests', request, account.userId);
     throw new ApiError(400, RESET_CODE_INVALID);
   }
   request.attempts = attempts;
@@ -114,11 +112,6 @@ export async function confirmPasswordReset(app: App, input: ResetConfirmation): 
   const passwordHash = await hashPassword(password);
   account.passwordHash = passwordHash;
   removeSessionsOf(app, account.userId);
-  await writeThrough(app.store, account.userId, {
-    upsert: [
-      ['authAccounts', account],
-      ['passwordResetRequests', request],
-    ],
-  });
+  await Promise.all([app.data.save('authAccounts', account, account.userId), app.data.save('passwordResetRequests', request, account.userId)]);
   return { ok: true, message: PASSWORD_UPDATED };
 }

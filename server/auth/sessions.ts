@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { App, Auth } from '../context';
 import type { UserRecord } from '../../common/records';
-import { sendJson } from '../http/json';
+import { ApiError } from '../http/json';
 
 export const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -22,20 +22,18 @@ export function bearerToken(request: IncomingMessage): string | null {
   return token === '' ? null : token;
 }
 
-/** The check at the authentication gate: returns the caller, or answers 401/403 itself and returns null. */
-export function authenticateRequest(app: App, request: IncomingMessage, response: ServerResponse): Auth | null {
+/** The check at the authentication gate: returns the caller, or refuses with 401/403. */
+export function authenticateRequest(app: App, request: IncomingMessage): Auth {
   const token = bearerToken(request);
   const session = token === null ? undefined : app.authSessions.get(token);
   if (token === null || !session || session.expiresAt <= app.now()) {
     if (token !== null) app.authSessions.delete(token);
-    sendJson(response, { error: 'Sessione scaduta o non valida' }, 401);
-    return null;
+    throw new ApiError(401, 'Sessione scaduta o non valida');
   }
-  const user = app.db.users.find((candidate) => candidate.id === session.userId && candidate.role === session.role);
+  const user = app.data.db.users.find((candidate) => candidate.id === session.userId && candidate.role === session.role);
   if (!user) {
     app.authSessions.delete(token);
-    sendJson(response, { error: 'Account non disponibile' }, 403);
-    return null;
+    throw new ApiError(403, 'Account non disponibile');
   }
   return { token, userId: user.id, role: user.role, user };
 }

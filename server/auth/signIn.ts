@@ -31,7 +31,7 @@ export async function signIn(app: App, input: SignInRequest): Promise<{ token: s
   countAttempt(app.loginAttempts, key, app.now());
 
   const password = plainTextOf(input.password);
-  const candidates = app.db.authAccounts.filter((account) => account.email === email);
+  const candidates = app.data.db.authAccounts.filter((account) => account.email === email);
   let matched = null;
   for (const account of candidates) {
     if (await verifyPassword(password, account.passwordHash)) {
@@ -43,7 +43,7 @@ export async function signIn(app: App, input: SignInRequest): Promise<{ token: s
   if (!matched) throw new ApiError(401, WRONG_CREDENTIALS);
 
   clearAttempts(app.loginAttempts, key);
-  const user = app.db.users.find((candidate) => candidate.id === matched.userId && candidate.role === matched.role);
+  const user = app.data.db.users.find((candidate) => candidate.id === matched.userId && candidate.role === matched.role);
   if (!user) throw new ApiError(403, ACCOUNT_UNAVAILABLE);
   return { token: issueSession(app, user), user: userSummary(user) };
 }

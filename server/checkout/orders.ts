@@ -1,4 +1,4 @@
-import type { Db, DbRecord } from '../../common/records';
+import type { Db, DbRecord, ReadonlyDb } from '../../common/records';
 
 /** A public checkout order; "pending" and "paid"/"paid_demo" orders live in memory until their next stored state. */
 export interface CheckoutOrder extends DbRecord {
@@ -21,12 +21,12 @@ export interface CheckoutOrder extends DbRecord {
 
 export const OPEN_ORDER_REUSE_MS = 24 * 60 * 60 * 1000;
 
-export function orders(db: Db): CheckoutOrder[] {
+export function orders(db: ReadonlyDb): CheckoutOrder[] {
   return db.checkoutOrders as CheckoutOrder[];
 }
 
 /** The open order a new checkout request of the same buyer, package and duration takes over. */
-export function findOpenOrder(db: Db, email: string, planId: string, durationMonths: number, now: number): CheckoutOrder | undefined {
+export function findOpenOrder(db: ReadonlyDb, email: string, planId: string, durationMonths: number, now: number): CheckoutOrder | undefined {
   return orders(db).find(
     (order) =>
       order.email === email &&
@@ -38,13 +38,13 @@ export function findOpenOrder(db: Db, email: string, planId: string, durationMon
 }
 
 /** The order a return address or status request names: by its own id or its latest Stripe session id. */
-export function findOrderBySession(db: Db, sessionId: string): CheckoutOrder | undefined {
+export function findOrderBySession(db: ReadonlyDb, sessionId: string): CheckoutOrder | undefined {
   if (sessionId === '') return undefined;
   return orders(db).find((order) => order.id === sessionId || order.stripeSessionId === sessionId);
 }
 
 /** The order a paid Checkout Session belongs to: by the order id in its metadata, else by the session id. */
-export function findOrderForSession(db: Db, orderId: unknown, sessionId: unknown): CheckoutOrder | undefined {
+export function findOrderForSession(db: ReadonlyDb, orderId: unknown, sessionId: unknown): CheckoutOrder | undefined {
   const byId = typeof orderId === 'string' && orderId !== '' ? orderId : null;
   const bySession = typeof sessionId === 'string' && sessionId !== '' ? sessionId : null;
   return orders(db).find((order) => (byId !== null && order.id === byId) || (bySession !== null && order.stripeSessionId === bySession));

@@ -1,7 +1,6 @@
 import { newInviteCode, newInvitedClient } from '../clients/invitedClient';
 import type { App } from '../context';
-import { isoNow, type Db, type UserRecord } from '../../common/records';
-import { insertRecord, writeThrough } from '../db/writeThrough';
+import { isoNow, type Db, type UserRecord, type ReadonlyDb } from '../../common/records';
 import { getPackage } from '../packages/lookup';
 import { packageOffer } from '../../common/packages/offers';
 import { newSubscription } from '../subscriptions/newSubscription';
@@ -17,7 +16,7 @@ export interface Payment {
 }
 
 /** An invite code not held by another user. */
-function uniqueInviteCode(db: Db): string {
+function uniqueInviteCode(db: ReadonlyDb): string {
   for (;;) {
     const code = newInviteCode();
     if (!db.users.some((user) => typeof user.inviteCode === 'string' && user.inviteCode.toUpperCase() === code)) return code;
@@ -30,7 +29,7 @@ function uniqueInviteCode(db: Db): string {
  * a repeated event) finds `clientId` already set and changes nothing.
  */
 export async function provisionPaidOrder(app: App, order: CheckoutOrder, payment: Payment): Promise<UserRecord | undefined> {
-  const { db } = app;
+  const { db } = app.data;
   if (order.clientId) return db.users.find((user) => user.id === order.clientId);
   const now = isoNow(app.now());
 
@@ -39,7 +38,7 @@ export async function provisionPaidOrder(app: App, order: CheckoutOrder, payment
     order.clientId = existing.id;
     order.status = 'provisioned';
     order.provisionedAt = now;
-    await writeThrough(app.store, CHECKOUT_ACTOR, { upsert: [['checkoutOrders', order]] });
+    await app.data.save('checkoutOrders', order, CHECKOUT_ACTOR);
     return existing;
   }
 
@@ -69,15 +68,10 @@ export async function provisionPaidOrder(app: App, order: CheckoutOrder, payment
   order.status = 'provisioned';
   order.paidAt ??= now;
   order.provisionedAt = now;
-  insertRecord(db, 'users', user);
-  insertRecord(db, 'subscriptions', subscription);
-
-  await writeThrough(app.store, CHECKOUT_ACTOR, {
-    upsert: [
-      ['users', user],
-      ['subscriptions', subscription],
-      ['checkoutOrders', order],
-    ],
-  });
+  await Promise.all([
+    app.data.insert('users', user, CHECKOUT_ACTOR),
+    app.data.insert('subscriptions', subscription, CHECKOUT_ACTOR),
+    app.data.save('checkoutOrders', order, CHECKOUT_ACTOR),
+  ]);
   return user;
 }

@@ -1,8 +1,6 @@
-import type { RemoveEntry } from '../../storage/types';
 import { removeSessionsOf } from '../auth/sessions';
 import type { App } from '../context';
 import type { CollectionName, DbRecord, UserRecord } from '../../common/records';
-import { writeThrough } from '../db/writeThrough';
 import { deleteStoredFile, removeOnboardingPhotoDirectory } from '../uploads/storedFiles';
 
 type BelongsTest = (record: DbRecord, clientId: string) => boolean;
@@ -49,27 +47,24 @@ export interface DeletionSummary {
  */
 export async function deleteClient(app: App, client: UserRecord, actor: string): Promise<DeletionSummary> {
   const clientId = client.id;
-  const db = app.db as unknown as Record<CollectionName, DbRecord[]>;
+  const { data } = app;
 
-  const removalList = (): RemoveEntry[] =>
+  const removalList = (): Array<readonly [CollectionName, DbRecord]> =>
     ownership.flatMap(([collection, belongs]) =>
-      db[collection].filter((record) => belongs(record, clientId)).map((record) => ({ entityType: collection, entityId: record.id })),
+      data.filter(collection, (record) => belongs(record, clientId)).map((record) => [collection, record] as const),
     );
   const entries = removalList();
+  const files = data.db.files.filter((record) => byClientOrOwner(record, clientId));
 
-  await app.store.removeMany(entries, actor);
+  await data.removeMany(entries, actor, { storeFirst: true });
 
   // Records the client's session added while the store was busy go too.
-  const listed = new Set(entries.map((entry) => `${entry.entityType}/${entry.entityId}`));
-  const latecomers = removalList().filter((entry) => !listed.has(`${entry.entityType}/${entry.entityId}`));
-  const files = db.files.filter((record) => byClientOrOwner(record, clientId));
-  for (const [collection, belongs] of ownership) {
-    db[collection] = db[collection].filter((record) => !belongs(record, clientId));
-  }
+  const latecomers = removalList();
+  const lateFiles = data.db.files.filter((record) => byClientOrOwner(record, clientId));
 
   // The client's reactions and comments leave the posts that remain.
   const cleaned: DbRecord[] = [];
-  for (const post of db.posts) {
+  for (const post of data.inOrder('posts')) {
     const reactionUserIds = Array.isArray(post.reactionUserIds) ? post.reactionUserIds : [];
     const comments = Array.isArray(post.comments) ? post.comments : [];
     const keptReactions = reactionUserIds.filter((userId) => userId !== clientId);
@@ -79,13 +74,14 @@ export async function deleteClient(app: App, client: UserRecord, actor: string):
     post.reactions = keptReactions.length;
     if (keptReactions.length < reactionUserIds.length || keptComments.length < comments.length) cleaned.push(post);
   }
-  const postsWritten = writeThrough(app.store, actor, { upsert: cleaned.map((post) => ['posts', post] as ['posts', DbRecord]) });
+  const postsWritten = data.save('posts', cleaned, actor);
+  const latecomersRemoved = latecomers.length > 0 ? data.removeMany(latecomers, actor) : undefined;
 
   // The account is gone from memory: end its sessions and clear its files even if the posts write fails.
   removeSessionsOf(app, clientId);
   removeOnboardingPhotoDirectory(app.settings.uploadsDir, clientId);
-  for (const file of files) deleteStoredFile(app.settings.uploadsDir, file.storageKey);
+  for (const file of [...files, ...lateFiles]) deleteStoredFile(app.settings.uploadsDir, file.storageKey);
 
-  await Promise.all([postsWritten, latecomers.length > 0 ? app.store.removeMany(latecomers, actor) : undefined]);
+  await Promise.all([postsWritten, latecomersRemoved]);
   return { id: clientId, name: client.name, deleted: true, removedRecords: entries.length };
 }

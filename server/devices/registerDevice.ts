@@ -1,8 +1,7 @@
 import { plainTextOf } from '../../common/memberConversions';
 import type { Auth } from '../context';
 import { entityId } from '../../common/ids';
-import { isoNow, type Db, type DbRecord } from '../../common/records';
-import { insertRecord } from '../db/writeThrough';
+import { isoNow, type DbRecord, type ReadonlyDb } from '../../common/records';
 import { ApiError } from '../http/json';
 
 export const PLATFORMS = ['android', 'ios', 'web'] as const;
@@ -10,9 +9,10 @@ export const MAX_TOKEN_LENGTH = 16384;
 
 /**
  * Registers the caller's device: the record with the same token (whoever had it), else the
- * caller's record with the same device id, else a new one. Changes `db`; the route writes it.
+ * caller's record with the same device id, else a new one (`known` false), not yet in the
+ * collection. The caller saves or inserts it.
  */
-export function registerDevice(db: Db, auth: Pick<Auth, 'userId'>, body: Record<string, unknown>, now: number): DbRecord {
+export function registerDevice(db: ReadonlyDb, auth: Pick<Auth, 'userId'>, body: Record<string, unknown>, now: number): { device: DbRecord; known: boolean } {
   const token = plainTextOf(body.token).trim();
   if (token === '' || token.length > MAX_TOKEN_LENGTH) throw new ApiError(400, 'Token dispositivo non valido');
   const platform = (plainTextOf(body.platform) || 'android').trim().toLowerCase().slice(0, 30);
@@ -23,12 +23,13 @@ export function registerDevice(db: Db, auth: Pick<Auth, 'userId'>, body: Record<
   let device =
     db.devices.find((candidate) => candidate.token === token) ??
     (deviceId === '' ? undefined : db.devices.find((candidate) => candidate.userId === auth.userId && candidate.deviceId === deviceId));
-  if (!device) device = insertRecord(db, 'devices', { id: entityId('device'), createdAt: at });
+  const known = device !== undefined;
+  device ??= { id: entityId('device'), createdAt: at };
   device.userId = auth.userId;
   device.token = token;
   device.platform = platform;
   device.deviceId = deviceId;
   device.appVersion = plainTextOf(body.appVersion).slice(0, 40);
   device.updatedAt = at;
-  return device;
+  return { device, known };
 }

@@ -1,8 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import { pipeline, type Transform, type Writable } from 'node:stream';
 import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
-import type { FlatHeaders } from './appResponse';
 import { joinPieces, type JsonPiece } from './jsonPieces';
+
+/** Headers as one flat list of names and values, the form writeHead takes; they join those already set on the response. */
+export type FlatHeaders = readonly string[];
 
 /** Answers at least this large are compressed when the caller accepts it. */
 export const COMPRESSION_THRESHOLD_BYTES = 8 * 1024;
@@ -51,7 +53,7 @@ function compressNow(encoding: ContentEncoding, bytes: Buffer): Buffer {
   return encoding === 'gzip' ? gzipSync(bytes, GZIP_OPTIONS) : brotliCompressSync(bytes, BROTLI_OPTIONS);
 }
 
-/** Adds Accept-Encoding to a Vary header already set on the response; the fixed headers' Vary is joined at writeHead. */
+/** Adds Accept-Encoding to a Vary header already set on the response (Origin, for an allowed origin). */
 function varyOnEncoding(response: ServerResponse): string {
   const current = response.getHeader('Vary');
   const names = (Array.isArray(current) ? current.join(',') : current === undefined ? '' : String(current))

@@ -1,6 +1,5 @@
-import type { EntityStore } from '../../storage/types';
-import type { Db, DbRecord } from '../../common/records';
-import { writeThrough } from '../db/writeThrough';
+import type { DbRecord } from '../../common/records';
+import type { Data } from '../data/data';
 import { defaultPackages, type PackageDefinition } from '../../common/packages/definitions';
 
 export const PACKAGE_MIGRATION_ACTOR = 'package-migration';
@@ -11,23 +10,22 @@ export const PACKAGE_MIGRATION_ACTOR = 'package-migration';
  * Stored packages of other ids leave `db` and stay in the store untouched.
  */
 export async function migratePackages(
-  db: Db,
-  store: EntityStore,
+  data: Data,
   definitions: readonly Readonly<PackageDefinition>[] = defaultPackages,
 ): Promise<DbRecord[]> {
   const stored = new Map<string, DbRecord>();
-  for (const pkg of db.packages as unknown[]) {
+  for (const pkg of data.db.packages as unknown[]) {
     if (pkg !== null && typeof pkg === 'object' && typeof (pkg as DbRecord).id === 'string' && !stored.has((pkg as DbRecord).id)) {
       stored.set((pkg as DbRecord).id, pkg as DbRecord);
     }
   }
   const changed: DbRecord[] = [];
-  db.packages = definitions.map((definition) => {
+  const packages = definitions.map((definition) => {
     const previous = stored.get(definition.id);
     const merged: DbRecord = { ...previous, ...(structuredClone(definition) as PackageDefinition) };
     if (previous === undefined || JSON.stringify(merged) !== JSON.stringify(previous)) changed.push(merged);
     return merged;
   });
-  await writeThrough(store, PACKAGE_MIGRATION_ACTOR, { upsert: changed.map((pkg) => ['packages', pkg]) });
+  await data.replaceAll('packages', packages, changed, PACKAGE_MIGRATION_ACTOR);
   return changed;
 }

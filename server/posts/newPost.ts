@@ -1,7 +1,7 @@
 import { findClient } from '../clients/findClient';
 import type { Auth } from '../context';
 import { entityId } from '../../common/ids';
-import type { Db, DbRecord } from '../../common/records';
+import type { Db, DbRecord, ReadonlyDb } from '../../common/records';
 import { ApiError } from '../http/json';
 import { cutText, textOf, trimmedText } from '../../common/memberConversions';
 
@@ -15,7 +15,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Whether the attachment names an existing file that the caller may attach. */
-function attachmentAllowed(db: Db, auth: Auth, attachment: unknown): boolean {
+function attachmentAllowed(db: ReadonlyDb, auth: Auth, attachment: unknown): boolean {
   if (!isObject(attachment) || typeof attachment.fileId !== 'string') return false;
   const file = db.files.find((candidate) => candidate.id === attachment.fileId);
   if (!file) return false;
@@ -26,7 +26,7 @@ function attachmentAllowed(db: Db, auth: Auth, attachment: unknown): boolean {
  * Checks the body and builds the post. A client always writes privately to the coach; the
  * coach writes to everybody unless `audience` is exactly "client".
  */
-export function buildPost(db: Db, auth: Auth, body: Record<string, unknown>, now: number): DbRecord {
+export function buildPost(db: ReadonlyDb, auth: Auth, body: Record<string, unknown>, now: number): DbRecord {
   let audience: 'global' | 'client' = 'global';
   let clientId: string | null = null;
   if (auth.role !== 'admin') {

@@ -10,6 +10,7 @@ import { activeClient } from '../support/webAccounts';
 import { bodyClasses, openApp, signIn, storedJson } from '../support/webPage';
 import { startWebStandIn, type WebStandIn } from '../support/webStandIn';
 import { savedSnapshot, waitForNoSavedSnapshot, waitForSavedSnapshot } from '../support/localSnapshot';
+import { addInMemory, setInMemory } from '../support/memory';
 
 const REVISION = 'desktop-update-1';
 const CONNECTION = 'Connessione al server VQ Zararuvi non disponibile. Riprova tra poco.';
@@ -97,7 +98,7 @@ describe('start-up load against the server', () => {
 
   test('when the snapshot fails and fallback is allowed the offline seed file is loaded', async () => {
     const gone = addClient(server.app, { name: 'Account Rimosso' });
-    server.app.db.users = server.app.db.users.filter((user) => user.id !== gone.user.id);
+    setInMemory(server.app, 'users', server.app.data.db.users.filter((user) => user.id !== gone.user.id));
     // The server answers 403 and drops the session; each page gets a fresh one.
     const storage = () => ({
       vqDataRevision: REVISION,
@@ -132,19 +133,19 @@ describe('start-up load against the server', () => {
 
 describe('merging the loaded data', () => {
   test('packages: built-in definitions win for their ids, others stay as sent; client plans fall back to the demo plans', async () => {
-    const storedPackages = server.app.db.packages;
-    const storedUsers = server.app.db.users;
-    server.app.db.packages = [
+    const storedPackages = server.app.data.db.packages;
+    const storedUsers = server.app.data.db.users;
+    setInMemory(server.app, 'packages', [
       { ...storedPackages[0], price: 1, name: 'Base vecchio', legacyNote: 'kept' },
       { id: 'vip', name: 'VIP', price: 999, entitlements: [] },
-    ] as typeof storedPackages;
-    server.app.db.users = [
+    ] as typeof storedPackages);
+    setInMemory(server.app, 'users', [
       ...storedUsers,
       { id: 'client-2', role: 'client', name: 'Demo Due', email: 'due@example.test' } as UserRecord,
       { id: 'client-zz', role: 'client', name: 'Senza Piano', email: 'zz@example.test' } as UserRecord,
       { id: 'client-3', role: 'client', name: 'Con Piano', email: 'tre@example.test', plan: 'exclusive' } as UserRecord,
-    ];
-    server.app.db.posts = [{ id: 'post-bare', audience: 'global', title: 'Senza reazioni', createdAt: new Date().toISOString() } as never];
+    ]);
+    setInMemory(server.app, 'posts', [{ id: 'post-bare', audience: 'global', title: 'Senza reazioni', createdAt: new Date().toISOString() } as never]);
     try {
       const { page, context } = await openApp(browser, server.baseUrl, { storage: coachSession(coachToken(server.app)) });
       const snapshot = await loaded(page);
@@ -167,9 +168,9 @@ describe('merging the loaded data', () => {
       ]);
       await context.close();
     } finally {
-      server.app.db.packages = storedPackages;
-      server.app.db.users = storedUsers;
-      server.app.db.posts = [];
+      setInMemory(server.app, 'packages', storedPackages);
+      setInMemory(server.app, 'users', storedUsers);
+      setInMemory(server.app, 'posts', []);
     }
   });
 
@@ -182,8 +183,8 @@ describe('merging the loaded data', () => {
     ];
     await withEnv({ SERVER_AUTHORITATIVE: '0' }, async () => {
       for (const { saved, served, expected } of cases) {
-        server.app.db.trackers = served.map(tracker) as never;
-        server.app.db.morningTrackers = [morning('morning-shared', 9), morning('morning-server', 5)] as never;
+        setInMemory(server.app, 'trackers', served.map(tracker) as never);
+        setInMemory(server.app, 'morningTrackers', [morning('morning-shared', 9), morning('morning-server', 5)] as never);
         const localSnapshot = {
           trackers: saved.map(tracker),
           morningTrackers: [morning('morning-shared', 2), morning('morning-offline', 7)],
@@ -204,12 +205,12 @@ describe('merging the loaded data', () => {
         await context.close();
       }
     });
-    server.app.db.trackers = [];
-    server.app.db.morningTrackers = [];
+    setInMemory(server.app, 'trackers', []);
+    setInMemory(server.app, 'morningTrackers', []);
   });
 
   test("a client's load after the coach's on the same page drops the buyers' orders the coach's load brought", async () => {
-    server.app.db.checkoutOrders.push({ id: 'checkout-kept', email: 'ordine@example.test', status: 'provisioned' } as never);
+    addInMemory(server.app, 'checkoutOrders', { id: 'checkout-kept', email: 'ordine@example.test', status: 'provisioned' } as never);
     const luciaId = await activeClient(server, 'Lucia Neri', 'lucia@example.test', 'lucia-password');
     const { page, context } = await openApp(browser, server.baseUrl, { storage: coachSession(coachToken(server.app)) });
     assert.ok(ids((await loaded(page)).checkoutOrders).includes('checkout-kept'));

@@ -226,11 +226,14 @@ describe('activating an account', () => {
     assert.deepEqual(await bodyClasses(page), ['auth-ready', 'client-only']);
     const session = await storedJson(page, 'vqSession');
     assert.equal(session.email, 'marco@example.test');
-    assert.equal(server.app.db.users.find((user) => user.id === session.userId)?.accountStatus, 'active');
+    assert.equal(server.app.data.db.users.find((user) => user.id === session.userId)?.accountStatus, 'active');
     assert.equal(await page.locator('#registerAuthError').textContent(), '');
 
-    await page.click('#clientLogout');
+    // A new client is held in the onboarding wizard; its "Esci" behind the modal signs out all the same.
+    await page.waitForSelector('#onboardingModal[open]');
+    await page.locator('#clientLogout').evaluate((button) => (button as HTMLButtonElement).click());
     assert.deepEqual(await bodyClasses(page), ['auth-locked']);
+    assert.equal(await page.locator('#onboardingModal').evaluate((dialog) => (dialog as HTMLDialogElement).open), false);
     // The gate comes back on the tab used last, with empty forms and a usable button.
     assert.equal(await page.isVisible('#accountRegisterForm'), true);
     assert.equal(await page.inputValue('#registerInviteCode'), '');
@@ -355,7 +358,7 @@ describe('signing out and restoring the session', () => {
   });
 
   test('a stored valid session opens the area without signing in; another role or broken JSON shows the gate', async () => {
-    const giulia = server.app.db.users.find((user) => user.id === giuliaId);
+    const giulia = server.app.data.db.users.find((user) => user.id === giuliaId);
     assert.ok(giulia);
     const token = issueSession(server.app, giulia);
     const restored = await open({

@@ -74,7 +74,7 @@ before(async () => {
   b = addClient(server.app, { name: 'Bruno Verdi', plan: 'elite' });
   for (const make of Object.values(recordOf)) {
     const { collection, record } = make(a.user.id);
-    if (collection) (server.app.db[collection] as DbRecord[]).push(record);
+    if (collection) (server.app.data.db[collection] as DbRecord[]).push(record);
   }
 });
 after(async () => {
@@ -83,12 +83,12 @@ after(async () => {
 });
 
 async function refused(method: string, target: string, token: string) {
-  const before = JSON.stringify(server.app.db);
+  const before = JSON.stringify(server.app.data.db);
   const answer = await send(server.baseUrl, method, target, {
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: method === 'GET' ? undefined : plausibleBody,
   });
-  return { status: answer.status, error: (JSON.parse(answer.text || '{}') as { error?: string }).error, changed: JSON.stringify(server.app.db) !== before };
+  return { status: answer.status, error: (JSON.parse(answer.text || '{}') as { error?: string }).error, changed: JSON.stringify(server.app.data.db) !== before };
 }
 
 describe('access rights over every route', () => {
@@ -141,7 +141,7 @@ describe('access rights over every route', () => {
     const body = JSON.stringify({ ...JSON.parse(plausibleBody), clientId: a.user.id, userId: a.user.id, target: a.user.id, authorId: a.user.id, ownerId: a.user.id });
     const records = () =>
       new Map(
-        Object.entries(server.app.db).flatMap(([collection, list]) =>
+        Object.entries(server.app.data.db).flatMap(([collection, list]) =>
           Array.isArray(list) ? (list as DbRecord[]).map((record) => [`${collection}/${record.id}`, JSON.stringify(record)] as const) : [],
         ),
       );
@@ -165,7 +165,7 @@ describe('access rights over every route', () => {
       const { collection, record } = make(a.user.id);
       if (!collection) continue;
       assert.deepEqual(
-        (server.app.db[collection] as DbRecord[]).find((candidate) => candidate.id === record.id),
+        (server.app.data.db[collection] as DbRecord[]).find((candidate) => candidate.id === record.id),
         record,
       );
     }

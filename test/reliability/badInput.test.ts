@@ -9,6 +9,7 @@ import type { UserRecord } from '../../common/records';
 import { addClient, coachToken } from '../support/fixtures';
 import { startTestServer, type TestServer } from '../support/server';
 import { bodyMemberNames, closeSweepConnections, fillPath, LEAK, routesOf, send, type RawAnswer } from '../support/sweep';
+import { addInMemory } from '../support/memory';
 
 interface Input {
   name: string;
@@ -150,15 +151,15 @@ after(async () => {
 
 /** Puts the fixture users back when a request (a successful delete, say) removed them. */
 function ensureFixtures(): void {
-  const { db } = server.app;
+  const { db } = server.app.data;
   for (const [user, onboarded] of [
     [client, true],
     [pending, false],
   ] as const) {
     if (!db.users.some((candidate) => candidate.id === user.id)) {
-      db.users.push({ ...user });
+      addInMemory(server.app, 'users', { ...user });
       if (onboarded && !db.onboardingSubmissions.some((submission) => submission.clientId === user.id)) {
-        db.onboardingSubmissions.push({ id: `onboarding-${user.id}`, clientId: user.id, status: 'completed', createdAt: user.createdAt });
+        addInMemory(server.app, 'onboardingSubmissions', { id: `onboarding-${user.id}`, clientId: user.id, status: 'completed', createdAt: user.createdAt });
       }
     }
   }
@@ -166,8 +167,8 @@ function ensureFixtures(): void {
 
 const callers: Array<[string, () => string | null]> = [
   ['coach', () => coachToken(server.app)],
-  ['client', () => issueSession(server.app, server.app.db.users.find((user) => user.id === client.id)!)],
-  ['client before onboarding', () => issueSession(server.app, server.app.db.users.find((user) => user.id === pending.id)!)],
+  ['client', () => issueSession(server.app, server.app.data.db.users.find((user) => user.id === client.id)!)],
+  ['client before onboarding', () => issueSession(server.app, server.app.data.db.users.find((user) => user.id === pending.id)!)],
   ['no session', () => null],
 ];
 
@@ -184,7 +185,7 @@ async function probe(method: string, target: string, caller: () => string | null
   if (token) headers.Authorization = `Bearer ${token}`;
   Object.assign(headers, extra);
   if (input.contentType) headers['Content-Type'] = input.contentType;
-  const before = JSON.stringify(server.app.db);
+  const before = JSON.stringify(server.app.data.db);
   const errorsBefore = server.err.length;
   let answer: RawAnswer;
   try {
@@ -206,7 +207,7 @@ async function probe(method: string, target: string, caller: () => string | null
     const error = (parsed as { error?: unknown } | undefined)?.error;
     if (typeof error !== 'string' || error === '') problems.push(`refusal without an error text: ${answer.text.slice(0, 200)}`);
     if (!String(answer.headers['content-type']).startsWith('application/json')) problems.push('refusal is not JSON');
-    if (JSON.stringify(server.app.db) !== before) problems.push(`refused with ${answer.status} but changed the data`);
+    if (JSON.stringify(server.app.data.db) !== before) problems.push(`refused with ${answer.status} but changed the data`);
   }
   return problems;
 }
@@ -321,6 +322,6 @@ describe('bad input to every route', () => {
     const fresh: Record<string, unknown> = {};
     for (const name of ['polluted', 'isAdmin', 'role']) assert.equal(fresh[name], undefined, `a fresh object has ${name}`);
     assert.equal(([] as unknown as Record<string, unknown>).polluted, undefined);
-    assert.equal(server.app.db.users.filter((user) => user.role === 'admin').length, 1, 'still exactly one coach');
+    assert.equal(server.app.data.db.users.filter((user) => user.role === 'admin').length, 1, 'still exactly one coach');
   });
 });

@@ -8,9 +8,9 @@ import { after, afterEach, describe, test } from 'node:test';
 import { startServer } from '../../server/app';
 import { entityId } from '../../common/ids';
 import type { DbRecord } from '../../common/records';
-import { insertRecord, writeThrough } from '../../server/db/writeThrough';
 import { freePort } from '../support/mariadb';
 import { apiRequest, startTestServer, type TestServer } from '../support/server';
+import { addInMemory } from '../support/memory';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'vq-app-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -113,7 +113,7 @@ describe('close', () => {
     const file = server.env.LOCAL_STORE_FILE!;
     // keep-alive connection left open by fetch
     assert.equal((await server.api('GET', '/api/nothing')).status, 401);
-    for (let n = 0; n < 30; n += 1) void server.app.store.upsert('notes', { id: `note-${n}` });
+    for (let n = 0; n < 30; n += 1) void server.app.data.insert('notes', { id: `note-${n}` }, null);
     const started = Date.now();
     await server.handle.close();
     assert.ok(Date.now() - started < 2000, 'idle connections do not hold close() up');
@@ -143,28 +143,29 @@ describe('loading and restarts', () => {
     const dir = folder();
     const env = { ADMIN_EMAIL: '  Coach.Rossi@Example.IT ', ADMIN_NAME: ' Marta Rossi ' };
     const first = await serve(env, dir);
-    const { db, store } = first.app;
+    const { data } = first.app;
+    const { db } = data;
     assert.deepEqual(db.users[0], { id: 'coach-1', role: 'admin', name: 'Marta Rossi', email: 'coach.rossi@example.it', status: 'online' });
     assert.equal(db.authAccounts[0]!.email, 'coach.rossi@example.it');
 
-    const client = insertRecord(db, 'users', { id: entityId('client'), role: 'client', name: 'Luca', email: 'luca@example.test', status: 'attivo' });
-    await writeThrough(store, 'coach-1', { upsert: [['users', client]] });
+    const client = { id: entityId('client'), role: 'client', name: 'Luca', email: 'luca@example.test', status: 'attivo' };
+    await data.insert('users', client, 'coach-1');
     const trackers: DbRecord[] = [];
     for (let n = 1; n <= 3; n += 1) {
-      trackers.push(insertRecord(db, 'trackers', { id: entityId('tracker'), clientId: client.id, n }));
-      await writeThrough(store, client.id, { upsert: [['trackers', trackers.at(-1)!]] });
+      trackers.push({ id: entityId('tracker'), clientId: client.id, n });
+      await data.insert('trackers', trackers.at(-1)!, client.id);
     }
-    assert.deepEqual(db.trackers.map((tracker) => tracker.n), [3, 2, 1]);
+    assert.deepEqual(data.inOrder('trackers').map((tracker) => tracker.n), [3, 2, 1]);
     // a stored post in an older form is completed in memory only
-    await store.upsert('posts', { id: 'post-old', reactions: '2' }, 'coach-1');
+    await data.insert('posts', { id: 'post-old', reactions: '2' }, 'coach-1');
     await first.stop();
     started.splice(0);
 
     const second = await serve({ ADMIN_EMAIL: 'other@example.test', ADMIN_NAME: 'Other' }, dir);
-    assert.deepEqual(second.app.db.users.map((user) => user.id), ['coach-1', client.id]);
-    assert.equal(second.app.db.users[0]!.email, 'coach.rossi@example.it', 'the stored coach wins over the settings');
-    assert.deepEqual(second.app.db.trackers.map((tracker) => tracker.n), [3, 2, 1]);
-    assert.deepEqual(second.app.db.posts, [{ id: 'post-old', reactions: 2, attachments: [], comments: [], reactionUserIds: [] }]);
+    assert.deepEqual(second.app.data.db.users.map((user) => user.id), ['coach-1', client.id]);
+    assert.equal(second.app.data.db.users[0]!.email, 'coach.rossi@example.it', 'the stored coach wins over the settings');
+    assert.deepEqual(second.app.data.inOrder('trackers').map((tracker) => tracker.n), [3, 2, 1]);
+    assert.deepEqual(second.app.data.inOrder('posts'), [{ id: 'post-old', reactions: 2, attachments: [], comments: [], reactionUserIds: [] }]);
     const file = JSON.parse(readFileSync(second.env.LOCAL_STORE_FILE!, 'utf8'));
     assert.deepEqual(file.posts, [{ id: 'post-old', reactions: '2' }], 'normalised posts are not written back');
     assert.equal(statSync(second.env.LOCAL_STORE_FILE!).mode & 0o777, 0o600);
@@ -173,12 +174,11 @@ describe('loading and restarts', () => {
   test('with MEMORY_STORE "1" nothing survives a restart and no file is written', async () => {
     const dir = folder();
     const first = await serve({ MEMORY_STORE: '1' }, dir);
-    const record = insertRecord(first.app.db, 'goals', { id: entityId('goal') });
-    await writeThrough(first.app.store, 'coach-1', { upsert: [['goals', record]] });
+    await first.app.data.insert('goals', { id: entityId('goal') }, 'coach-1');
     await first.stop();
     started.splice(0);
     const second = await serve({ MEMORY_STORE: '1' }, dir);
-    assert.deepEqual(second.app.db.goals, []);
+    assert.deepEqual(second.app.data.db.goals, []);
     assert.equal(existsSync(second.env.LOCAL_STORE_FILE!), false);
   });
 
@@ -270,7 +270,7 @@ describe('write-through failures', () => {
   test('a failed store write answers 500 "Server error" and leaves the change in memory only', async () => {
     const server = await serve({});
     const inviteCode = 'VQ-0A1B2C3D';
-    server.app.db.users.push({
+    addInMemory(server.app, 'users', {
       id: 'client-invited',
       role: 'client',
       name: 'Sara',
@@ -289,7 +289,7 @@ describe('write-through failures', () => {
     assert.deepEqual(answer.body, { error: 'Server error' });
     assert.equal(server.err.length, 1);
     assert.match(server.err[0]!, /^API response failed .*EISDIR/s);
-    assert.ok(server.app.db.authAccounts.some((account) => account.userId === 'client-invited'), 'the change stays in memory');
+    assert.ok(server.app.data.db.authAccounts.some((account) => account.userId === 'client-invited'), 'the change stays in memory');
     rmSync(file, { recursive: true });
   });
 });

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startServer } from '../../server/app';
 import { entityId } from '../../common/ids';
-import { insertRecord, writeThrough } from '../../server/db/writeThrough';
 import { freePort, startPrivateMariaDb, type PrivateMariaDb } from '../support/mariadb';
 import { startTestServer } from '../support/server';
 
@@ -29,25 +28,26 @@ describe('server on MariaDB', () => {
     );
     assert.deepEqual(seeded, [
       { entity_type: 'authAccounts', n: 1 },
-      { entity_type: 'packages', n: first.app.db.packages.length },
+      { entity_type: 'packages', n: first.app.data.db.packages.length },
       { entity_type: 'users', n: 1 },
     ]);
-    const { db, store } = first.app;
+    const { data } = first.app;
     for (let n = 1; n <= 3; n += 1) {
-      const sos = insertRecord(db, 'sosRequests', { id: entityId('sos'), clientId: 'client-x', n });
-      const goal = insertRecord(db, 'goals', { id: entityId('goal'), clientId: 'client-x', n });
-      await writeThrough(store, 'client-x', { upsert: [['sosRequests', sos], ['goals', goal]] });
+      await Promise.all([
+        data.insert('sosRequests', { id: entityId('sos'), clientId: 'client-x', n }, 'client-x'),
+        data.insert('goals', { id: entityId('goal'), clientId: 'client-x', n }, 'client-x'),
+      ]);
       await new Promise((resolve) => setTimeout(resolve, 5)); // distinct first-write times
     }
     await first.stop();
     assert.equal(existsSync(first.env.LOCAL_STORE_FILE!), false, 'the JSON file is never used beside MariaDB');
 
     const second = await startTestServer({ env: env as Record<string, string>, dir, keepDir: true });
-    assert.deepEqual(second.app.db.sosRequests.map((record) => record.n), [3, 2, 1]);
-    assert.deepEqual(second.app.db.goals.map((record) => record.n), [1, 2, 3]);
+    assert.deepEqual(second.app.data.inOrder('sosRequests').map((record) => record.n), [3, 2, 1]);
+    assert.deepEqual(second.app.data.db.goals.map((record) => record.n), [1, 2, 3]);
     const [{ n: seedings }] = await mariadb.query<Array<{ n: number }>>(database, 'SELECT COUNT(*) n FROM app_metadata');
     assert.equal(seedings, 1);
-    assert.deepEqual(await second.app.store.health(), {
+    assert.deepEqual(await second.app.data.health(), {
       enabled: true,
       connected: true,
       version: (await mariadb.query<Array<{ v: string }>>(database, 'SELECT VERSION() v'))[0]!.v,

@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { loggedTarget } from '../../server/pipeline';
 import { addClient, coachToken } from '../support/fixtures';
 import { startTestServer, testClock, type TestServer } from '../support/server';
+import { setInMemory } from '../support/memory';
 
 const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -92,7 +93,7 @@ describe('request pipeline', () => {
     const pending = addClient(server.app, {}, false);
     const onboarded = addClient(server.app, {}, true);
     const gone = addClient(server.app, {}, true);
-    server.app.db.users = server.app.db.users.filter((user) => user.id !== gone.user.id);
+    setInMemory(server.app, 'users', server.app.data.db.users.filter((user) => user.id !== gone.user.id));
     const expired = addClient(server.app, {}, true);
     server.app.authSessions.get(expired.token)!.expiresAt = server.clock.now();
 
@@ -206,12 +207,13 @@ describe('request pipeline', () => {
     assert.ok(endless.includes('{"error":"Richiesta troppo grande"}'));
   });
 
-  test('a failure that no route answers becomes 500 "Server error" and an "API response failed" line', async () => {
-    const answer = await rawExchange(port, (socket) => socket.write('GET /api/health HTTP/1.1\r\nHost: [::1\r\nConnection: close\r\n\r\n'));
-    assert.match(answer, /^HTTP\/1\.1 500 /);
-    assert.match(answer, /\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
-    assert.ok(answer.endsWith('{"error":"Server error"}'), answer);
-    assert.equal(server.err.length, 1);
-    assert.match(server.err[0]!, /^API response failed .*Invalid URL/s);
+  test('a malformed Host answers 400 "Richiesta non valida", with no error line and no stack trace', async () => {
+    for (const target of ['/api/health', '/index.html']) {
+      const answer = await rawExchange(port, (socket) => socket.write(`GET ${target} HTTP/1.1\r\nHost: [::1\r\nConnection: close\r\n\r\n`));
+      assert.match(answer, /^HTTP\/1\.1 400 /, target);
+      assert.match(answer, /\r\nx-frame-options: DENY\r\n/i, target);
+      assert.ok(answer.endsWith(target.startsWith('/api/') ? '{"error":"Richiesta non valida"}' : 'Richiesta non valida'), answer);
+    }
+    assert.equal(server.err.length, 0);
   });
 });

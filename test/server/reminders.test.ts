@@ -15,6 +15,7 @@ import { browserSubscription, startHttpsStandIn, type StandIn } from '../support
 import { watchedStore, type WatchedStore } from '../support/watchedStore';
 import { startTestServer, testClock, type TestServer } from '../support/server';
 import { trustedLoopbackTls } from '../support/tls';
+import { addInMemory, setInMemory } from '../support/memory';
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
@@ -63,8 +64,8 @@ describe('reminder ticks', () => {
     await Promise.all([webPush.close(), google.close()]);
   });
   beforeEach(() => {
-    server.app.db.users = server.app.db.users.filter((user) => user.role !== 'client');
-    server.app.db.devices = [];
+    setInMemory(server.app, 'users', server.app.data.db.users.filter((user) => user.role !== 'client'));
+    setInMemory(server.app, 'devices', []);
     store.calls.length = 0;
     store.failWhen = null;
     server.err.length = 0;
@@ -73,9 +74,9 @@ describe('reminder ticks', () => {
 
   async function tickAt(ms: number): Promise<Array<Record<string, unknown>>> {
     clock.set(ms);
-    const known = new Set(server.app.db.notifications.map((notification) => notification.id));
+    const known = new Set(server.app.data.inOrder('notifications').map((notification) => notification.id));
     await runScheduledReminders(server.app);
-    return server.app.db.notifications.filter((notification) => !known.has(notification.id));
+    return server.app.data.inOrder('notifications').filter((notification) => !known.has(notification.id));
   }
 
   const keysOf = (notifications: Array<Record<string, unknown>>) => notifications.map((notification) => notification.scheduleKey).sort();
@@ -123,9 +124,9 @@ describe('reminder ticks', () => {
       );
       assert.ok(evening.every((notification) => notification.title === EVENING.title && notification.body === EVENING.body));
       for (const minute of [1, 4, 5]) assert.deepEqual(await tickAt(at(21, minute)), [], `${season} 21:0${minute}`);
-      server.app.db.users = server.app.db.users.filter((user) => user.id !== late.id);
+      setInMemory(server.app, 'users', server.app.data.db.users.filter((user) => user.id !== late.id));
     }
-    assert.equal(server.app.db.notifications[0].scheduleKey, `2026-07-15:evening:${server.app.db.notifications[0].target}`, 'newest first');
+    assert.equal(server.app.data.inOrder('notifications')[0].scheduleKey, `2026-07-15:evening:${server.app.data.inOrder('notifications')[0].target}`, 'newest first');
   });
 
   test('only "0" switches the reminders off, read at every tick', async () => {
@@ -143,7 +144,7 @@ describe('reminder ticks', () => {
     const stale = addClient(server.app, { plan: 'base' }).user;
     const ok = browserSubscription(`${webPush.origin}/ok`);
     const gone = browserSubscription(`${webPush.origin}/gone`);
-    server.app.db.devices.push(
+    addInMemory(server.app, 'devices', 
       { id: entityId('device'), userId: delivered.id, platform: 'web', token: ok.token },
       { id: entityId('device'), userId: phone.id, platform: 'android', token: 'pixel' },
       { id: entityId('device'), userId: stale.id, platform: 'web', token: gone.token },
@@ -154,7 +155,7 @@ describe('reminder ticks', () => {
     assert.deepEqual(byTarget.get(delivered.id)?.delivery, { status: 'sent', delivered: 1, failed: 0, invalidTokens: [] });
     assert.equal('delivery' in (byTarget.get(phone.id) ?? {}), false);
     assert.deepEqual(byTarget.get(stale.id)?.delivery, { status: 'failed', delivered: 0, failed: 1, invalidTokens: [gone.token] });
-    assert.equal(server.app.db.devices.length, 3, 'invalid devices are kept');
+    assert.equal(server.app.data.db.devices.length, 3, 'invalid devices are kept');
     assert.equal(server.err.length, 1);
     assert.match(server.err[0], new RegExp(`^Scheduled evening reminder failed for ${phone.id} `));
 
@@ -170,7 +171,7 @@ describe('reminder ticks', () => {
 
   test('a tick that is due while another still delivers does nothing', async () => {
     const slow = addClient(server.app, { plan: 'base' }).user;
-    server.app.db.devices.push({ id: entityId('device'), userId: slow.id, platform: 'web', token: browserSubscription(`${webPush.origin}/slow`).token });
+    addInMemory(server.app, 'devices', { id: entityId('device'), userId: slow.id, platform: 'web', token: browserSubscription(`${webPush.origin}/slow`).token });
     held = [];
     clock.set(romeTime([2026, 2, 3], 1, 21, 0));
     const first = runScheduledReminders(server.app);
@@ -181,10 +182,10 @@ describe('reminder ticks', () => {
     const later = addClient(server.app, { plan: 'base' }).user;
     clock.set(romeTime([2026, 2, 3], 1, 21, 1));
     await runScheduledReminders(server.app);
-    assert.ok(!server.app.db.notifications.some((notification) => notification.target === later.id), 'the overlapping tick did nothing');
+    assert.ok(!server.app.data.inOrder('notifications').some((notification) => notification.target === later.id), 'the overlapping tick did nothing');
     held.forEach((release) => release());
     await first;
-    const forSlow = server.app.db.notifications.filter((notification) => notification.target === slow.id);
+    const forSlow = server.app.data.inOrder('notifications').filter((notification) => notification.target === slow.id);
     assert.equal(forSlow.length, 1);
     assert.equal((forSlow[0].delivery as { status: string }).status, 'sent');
     assert.deepEqual(keysOf(await tickAt(romeTime([2026, 2, 3], 1, 21, 2))), [`2026-02-03:evening:${later.id}`]);
@@ -197,7 +198,7 @@ describe('reminder ticks', () => {
     store.failWhen = (call) => call.op === 'upsert' && call.record.target === second.id;
     clock.set(romeTime([2026, 2, 4], 1, 21, 0));
     await assert.rejects(runScheduledReminders(server.app), /store unavailable/);
-    const targets = () => server.app.db.notifications.filter((notification) => String(notification.scheduleKey).startsWith('2026-02-04')).map((notification) => notification.target);
+    const targets = () => server.app.data.inOrder('notifications').filter((notification) => String(notification.scheduleKey).startsWith('2026-02-04')).map((notification) => notification.target);
     assert.deepEqual(targets().sort(), [first.id, second.id].sort());
     store.failWhen = null;
     const next = await tickAt(romeTime([2026, 2, 4], 1, 21, 1));
@@ -213,9 +214,9 @@ test('a restart inside the window with a persistent store sends nothing twice', 
     const firstRun = await startTestServer({ dir, clock });
     const client = addClient(firstRun.app, { id: 'client-persisted', plan: 'elite' }).user;
     try {
-      await firstRun.app.store.upsert('users', client as unknown as { id: string }, 'coach-1');
+      await firstRun.app.data.save('users', client, 'coach-1');
       await runScheduledReminders(firstRun.app);
-      assert.equal(firstRun.app.db.notifications.filter((notification) => notification.target === client.id).length, 1);
+      assert.equal(firstRun.app.data.inOrder('notifications').filter((notification) => notification.target === client.id).length, 1);
     } finally {
       await firstRun.stop();
     }
@@ -223,7 +224,7 @@ test('a restart inside the window with a persistent store sends nothing twice', 
     clock.set(Date.UTC(2026, 6, 20, 19, 3));
     const secondRun = await startTestServer({ dir, clock });
     try {
-      const mine = secondRun.app.db.notifications.filter((notification) => notification.target === client.id);
+      const mine = secondRun.app.data.inOrder('notifications').filter((notification) => notification.target === client.id);
       assert.equal(mine.length, 1);
       assert.equal(mine[0].scheduleKey, '2026-07-20:evening:client-persisted');
     } finally {
@@ -278,7 +279,7 @@ test('the start-up tick runs once the listeners are open, and its failure fails 
             '2026-02-05:evening:client-start after the listeners opened',
             '2026-02-05:evening:client-start after the listeners opened',
           ]);
-          assert.equal(handle.app.db.notifications[0].scheduleKey, '2026-02-05:evening:client-start');
+          assert.equal(handle.app.data.inOrder('notifications')[0].scheduleKey, '2026-02-05:evening:client-start');
         }
       } finally {
         await handle.close();

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { COACH_ACCOUNT_ID, COACH_ID } from '../../common/ids';
-import { createSeed } from '../../server/db/documentDb';
+import { createSeed } from '../../server/data/seed';
 import { packageDefinitions } from '../../common/packages/definitions';
 import { createMariaDbStore } from '../../storage/createStore';
 import { splitSchemaStatements } from '../../storage/mariadbSql';

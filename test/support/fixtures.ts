@@ -2,10 +2,11 @@ import { issueSession } from '../../server/auth/sessions';
 import type { App } from '../../server/context';
 import { COACH_ID, entityId } from '../../common/ids';
 import type { UserRecord } from '../../common/records';
+import { addInMemory } from './memory';
 
 /** A session for the seeded coach, without going through sign-in. */
 export function coachToken(app: App): string {
-  const coach = app.db.users.find((user) => user.id === COACH_ID);
+  const coach = app.data.db.users.find((user) => user.id === COACH_ID);
   if (!coach) throw new Error('seeded coach missing');
   return issueSession(app, coach);
 }
@@ -35,9 +36,9 @@ export function addClient(app: App, overrides: Partial<UserRecord> = {}, onboard
     onboardingStatus: onboarded ? 'completed' : 'pending',
     ...overrides,
   };
-  app.db.users.push(user);
+  addInMemory(app, 'users', user);
   if (onboarded) {
-    app.db.onboardingSubmissions.push({ id: entityId('onboarding'), clientId: id, status: 'completed', createdAt: now });
+    addInMemory(app, 'onboardingSubmissions', { id: entityId('onboarding'), clientId: id, status: 'completed', createdAt: now });
   }
   return { user, token: issueSession(app, user) };
 }

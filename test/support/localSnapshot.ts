@@ -94,3 +94,20 @@ export async function waitForNoSavedSnapshot(page: Page, timeoutMs = 10_000): Pr
     await page.waitForTimeout(50);
   }
 }
+
+/**
+ * The saved snapshot once the page has finished saving: read after the write delay, then again
+ * until two reads agree.
+ */
+export async function settledSnapshot(page: Page, timeoutMs = 15_000): Promise<Record<string, any>> {
+  const until = Date.now() + timeoutMs;
+  await page.waitForTimeout(250);
+  let last = JSON.stringify(await savedSnapshot(page));
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = JSON.stringify(await savedSnapshot(page));
+    if (now === last && now !== 'null') return JSON.parse(now);
+    if (Date.now() > until) throw new Error('the saved snapshot did not settle');
+    last = now;
+  }
+}

@@ -1,6 +1,6 @@
 // A program that starts the MariaDB store from its environment, makes one write, then asks for a
 // second one and leaves without waiting for it or closing the store.
-import { createSeed } from '../../server/db/documentDb';
+import { createSeed } from '../../server/data/seed';
 import { createMariaDbStore } from '../../storage/createStore';
 import type { Collections } from '../../storage/types';
 

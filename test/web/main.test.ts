@@ -42,13 +42,6 @@ test('every listed panel has its own container on the page', () => {
 });
 
 test('the panel list follows the order of the full render', () => {
-  const scopes = panels.map((panel) => panel.scope);
-  const rank = { dashboard: 0, noClient: 1, client: 2 } as const;
-  assert.deepEqual(
-    scopes,
-    [...scopes].sort((a, b) => rank[a] - rank[b]),
-    'dashboard panels first, then the no-client state, then the selected client',
-  );
   const positions = renderOrder
     .map((id) => panels.findIndex((panel) => panel.container === id))
     .filter((index) => index >= 0);

@@ -100,14 +100,14 @@ describe('public website in a real browser', () => {
       await fillBuyer(page, server.app.settings.adminEmail);
       await page.getByRole('button', { name: 'Procedi al pagamento' }).click();
       await page.getByRole('alert').filter({ hasText: 'Esiste gia un account' }).waitFor();
-      assert.equal(server.app.db.checkoutOrders.length, 0);
+      assert.equal(server.app.data.db.checkoutOrders.length, 0);
 
       await page.getByLabel('Email').fill('Sara.Neri@example.test');
       await page.getByRole('button', { name: 'Procedi al pagamento' }).click();
       await page.waitForURL(/\?checkout=success&session_id=checkout-/);
       const code = page.locator('#codiceInvito');
       await code.waitFor();
-      const user = server.app.db.users.find((candidate) => candidate.email === 'sara.neri@example.test');
+      const user = server.app.data.db.users.find((candidate) => candidate.email === 'sara.neri@example.test');
       assert.ok(user, 'the purchase created the client');
       assert.equal(user.plan, 'elite');
       assert.equal(user.subscriptionDurationMonths, 12);
@@ -148,9 +148,9 @@ describe('public website in a real browser', () => {
         await page.waitForURL(/\?checkout=success&session_id=cs_test_/);
         const code = page.locator('#codiceInvito');
         await code.waitFor();
-        const order = server.app.db.checkoutOrders.find((candidate) => candidate.email === 'pagante@example.test')!;
+        const order = server.app.data.db.checkoutOrders.find((candidate) => candidate.email === 'pagante@example.test')!;
         assert.equal(new URL(page.url()).searchParams.get('session_id'), order.stripeSessionId);
-        const user = server.app.db.users.find((candidate) => candidate.id === order.clientId)!;
+        const user = server.app.data.db.users.find((candidate) => candidate.id === order.clientId)!;
         assert.equal(await code.innerText(), user.inviteCode);
         assert.equal(stripe.requests.find((request) => request.method === 'POST')!.params.line_items[0].price_data.unit_amount, '6900');
         assert.deepEqual(problems, []);

@@ -2,10 +2,24 @@ import { render, nothing, type TemplateResult } from 'lit-html';
 import { byId } from './dom';
 import { normaliseSelection, selectedClient, visiblePostsForClient, type PostRecord, type UserRecord } from './state';
 
+/**
+ * One full render: values that several panels need are computed once per render through `once`,
+ * and forgotten when the render ends.
+ */
+export class RenderPass {
+  private readonly values = new Map<object, unknown>();
+
+  once<T>(key: object, compute: () => T): T {
+    if (!this.values.has(key)) this.values.set(key, compute());
+    return this.values.get(key) as T;
+  }
+}
+
 /** What the panels of the selected client receive. */
 export interface ClientRenderContext {
   client: UserRecord;
   posts: PostRecord[];
+  pass: RenderPass;
 }
 
 /** A template to show, or null to hide the panel's container. */
@@ -17,7 +31,8 @@ export type PanelView = TemplateResult | null;
  * client at all; `client` panels for the selected client.
  */
 export type Panel =
-  | { container: string; scope: 'dashboard' | 'noClient'; view: () => PanelView }
+  | { container: string; scope: 'dashboard'; view: (pass: RenderPass) => PanelView }
+  | { container: string; scope: 'noClient'; view: (pass: RenderPass) => PanelView }
   | { container: string; scope: 'client'; view: (context: ClientRenderContext) => PanelView };
 
 let panels: readonly Panel[] = [];
@@ -51,13 +66,19 @@ function show(panel: Panel, view: PanelView): void {
   render(view ?? nothing, container);
 }
 
-/** Renders every panel of the coach dashboard and the client area from `state`. */
+/**
+ * Renders every panel of the coach dashboard and the client area from `state`, in the order of
+ * the list. Without a client the no-client panels show and the client panels are hidden, so no
+ * deleted client's data stays on the page; with a client, the other way round.
+ */
 export function renderAll(): void {
   normaliseSelection();
-  for (const panel of panels) if (panel.scope === 'dashboard') show(panel, panel.view());
+  const pass = new RenderPass();
   const client = selectedClient();
-  for (const panel of panels) if (panel.scope === 'noClient') show(panel, client ? null : panel.view());
-  if (!client) return;
-  const context: ClientRenderContext = { client, posts: visiblePostsForClient() };
-  for (const panel of panels) if (panel.scope === 'client') show(panel, panel.view(context));
+  const context: ClientRenderContext | undefined = client && { client, posts: visiblePostsForClient(), pass };
+  for (const panel of panels) {
+    if (panel.scope === 'dashboard') show(panel, panel.view(pass));
+    else if (panel.scope === 'noClient') show(panel, context ? null : panel.view(pass));
+    else show(panel, context ? panel.view(context) : null);
+  }
 }

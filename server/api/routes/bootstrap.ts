@@ -5,6 +5,6 @@ import { signedInRoute, type Route } from '../route';
 /** GET /api/bootstrap. */
 export const bootstrapRoutes: Route[] = [
   signedInRoute('GET', '/api/bootstrap', async ({ app, auth, response }) => {
-    sendJsonLists(response, bootstrapFor(app.db, auth));
+    sendJsonLists(response, bootstrapFor(app.data, auth));
   }),
 ];

@@ -6,7 +6,6 @@ import { CHECKOUT_ACTOR, provisionPaidOrder } from '../../checkout/provision';
 import type { App } from '../../context';
 import { entityId } from '../../../common/ids';
 import { isoNow, type DbRecord } from '../../../common/records';
-import { writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, readRawBody, sendJson } from '../../http/json';
 import { getPackage } from '../../packages/lookup';
 import { packageOffer } from '../../../common/packages/offers';
@@ -61,7 +60,7 @@ export function lineItemName(pkg: DbRecord, months: number): string {
 async function openCheckout({ app, request, response }: RouteContext): Promise<void> {
   countCheckoutAttempt(app, request);
   const body = await readJsonObject(request);
-  const pkg = getPackage(app.db.packages, body.planId);
+  const pkg = getPackage(app.data.db.packages, body.planId);
   const offer = pkg ? packageOffer(pkg, body.durationMonths) : undefined;
   const name = text(body.name);
   const email = text(body.email).toLowerCase();
@@ -79,7 +78,7 @@ async function openCheckout({ app, request, response }: RouteContext): Promise<v
 
   const now = app.now();
   const amountCents = Math.round(offer.price * 100);
-  let order = findOpenOrder(app.db, email, pkg.id, offer.durationMonths, now);
+  let order = findOpenOrder(app.data.db, email, pkg.id, offer.durationMonths, now);
   if (!order) {
     order = {
       id: entityId('checkout'),
@@ -94,7 +93,9 @@ async function openCheckout({ app, request, response }: RouteContext): Promise<v
       status: 'pending',
       createdAt: isoNow(now),
     };
-    orders(app.db).push(order);
+    // In memory at once, so that a second request of the buyer takes the same order over; it is
+    // written once the payment session exists (or with the demo provisioning).
+    app.data.addPending('checkoutOrders', order);
   }
   Object.assign(order, { name, phone, goal, durationMonths: offer.durationMonths, amountCents });
 
@@ -145,16 +146,16 @@ async function openCheckout({ app, request, response }: RouteContext): Promise<v
   }
   order.stripeSessionId = session.id;
   order.status = 'checkout_created';
-  await writeThrough(app.store, CHECKOUT_ACTOR, { upsert: [['checkoutOrders', order]] });
+  await app.data.save('checkoutOrders', order, CHECKOUT_ACTOR);
   sendJson(response, { mode: 'stripe', sessionId: session.id, url: session.url }, 201);
 }
 
 function accountExists(app: App, email: string): boolean {
-  return app.db.users.some((user) => String(user.email ?? '').toLowerCase() === email);
+  return app.data.db.users.some((user) => String(user.email ?? '').toLowerCase() === email);
 }
 
 async function checkoutStatus({ app, response, url }: RouteContext): Promise<void> {
-  const order = findOrderBySession(app.db, url.searchParams.get('session_id') ?? '');
+  const order = findOrderBySession(app.data.db, url.searchParams.get('session_id') ?? '');
   if (!order) throw new ApiError(404, 'Ordine non trovato');
   const client = payments(app).client;
   if (!order.clientId && client && order.stripeSessionId) {
@@ -171,8 +172,8 @@ async function checkoutStatus({ app, response, url }: RouteContext): Promise<voi
 
 /** What the website shows on the return page; the invite code goes to whoever holds the session id. */
 export function orderStatus(app: App, order: CheckoutOrder): Record<string, unknown> {
-  const user = order.clientId ? app.db.users.find((candidate) => candidate.id === order.clientId) : undefined;
-  const pkg = getPackage(app.db.packages, order.planId);
+  const user = order.clientId ? app.data.db.users.find((candidate) => candidate.id === order.clientId) : undefined;
+  const pkg = getPackage(app.data.db.packages, order.planId);
   const offer = pkg ? packageOffer(pkg, order.durationMonths ?? 3) : undefined;
   return {
     status: order.status,
@@ -196,7 +197,7 @@ async function stripeWebhook({ app, request, response }: RouteContext): Promise<
     const event = service.client.constructEvent(body, signature, service.webhookSecret, app.now());
     const session = (event.data?.object ?? {}) as { id?: unknown; payment_status?: unknown; metadata?: Record<string, unknown> | null };
     if (HANDLED_EVENTS.has(event.type) && session.payment_status === 'paid') {
-      const order = findOrderForSession(app.db, session.metadata?.orderId, session.id);
+      const order = findOrderForSession(app.data.db, session.metadata?.orderId, session.id);
       if (order && !order.clientId) {
         order.status = 'paid';
         order.paidAt = isoNow(app.now());

@@ -2,7 +2,6 @@ import { requireAdmin } from '../../auth/access';
 import { findClient } from '../../clients/findClient';
 import { COACH_ID, entityId } from '../../../common/ids';
 import { isoNow, type DbRecord } from '../../../common/records';
-import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { asSent, numberOf, textOf, trimmedText, truthValue } from '../../../common/memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
@@ -25,13 +24,12 @@ function requiredClientOf(context: SignedInContext, body: Record<string, unknown
 
 /** Adds a new record to its collection, writes it through as `actor` and answers 201 with it. */
 async function answerCreated(context: SignedInContext, collection: 'goals' | 'messages' | 'sosRequests' | 'meals', record: DbRecord, actor: string): Promise<void> {
-  insertRecord(context.app.db, collection, record);
-  await writeThrough(context.app.store, actor, { upsert: [[collection, record]] });
+  await context.app.data.insert(collection, record, actor);
   sendJson(context.response, record, 201);
 }
 
 function findGoal(context: SignedInContext): DbRecord {
-  const goal = context.app.db.goals.find((candidate) => candidate.id === context.params.id);
+  const goal = context.app.data.db.goals.find((candidate) => candidate.id === context.params.id);
   if (!goal) throw new ApiError(404, GOAL_NOT_FOUND);
   return goal;
 }
@@ -39,7 +37,7 @@ function findGoal(context: SignedInContext): DbRecord {
 const listGoals = signedInRoute('GET', '/api/goals', async (context) => {
   const { auth, app } = context;
   const clientId = auth.role === 'admin' ? (context.url.searchParams.get('clientId') ?? '') : auth.userId;
-  const goals = clientId === '' ? app.db.goals : app.db.goals.filter((goal) => goal.clientId === clientId);
+  const goals = clientId === '' ? app.data.db.goals : app.data.db.goals.filter((goal) => goal.clientId === clientId);
   sendJson(context.response, goals);
 });
 
@@ -47,7 +45,7 @@ const createGoal = signedInRoute('POST', '/api/goals', async (context) => {
   const { app, auth } = context;
   const body = await readJsonObject(context.request);
   const clientId = clientOfRequest(context, body);
-  if (clientId === '' || !findClient(app.db, clientId)) {
+  if (clientId === '' || !findClient(app.data.db, clientId)) {
     throw new ApiError(400, 'Cliente non valido');
   }
   const goal: DbRecord = { id: entityId('goal'), clientId, label: asSent(body.label, 'Nuovo obiettivo'), done: truthValue(body.done) };
@@ -66,16 +64,15 @@ const updateGoal = signedInRoute('PATCH', '/api/goals/{id}', async (context) => 
     goal.label = label === '' ? 'Obiettivo senza titolo' : label;
   }
   if ('done' in body) goal.done = truthValue(body.done);
-  await writeThrough(app.store, auth.userId, { upsert: [['goals', goal]] });
+  await app.data.save('goals', goal, auth.userId);
   sendJson(context.response, goal);
 });
 
 const deleteGoal = signedInRoute('DELETE', '/api/goals/{id}', async (context) => {
   const { app, auth } = context;
-  if (!requireAdmin(auth, context.response)) return;
+  requireAdmin(auth);
   const goal = findGoal(context);
-  removeRecords(app.db, 'goals', (candidate) => candidate === goal);
-  await writeThrough(app.store, COACH_ID, { remove: [['goals', goal.id]] });
+  await app.data.remove('goals', goal, COACH_ID);
   sendJson(context.response, goal);
 });
 

@@ -2,8 +2,8 @@ import { requireAdmin } from '../../auth/access';
 import { findClient } from '../../clients/findClient';
 import type { Auth } from '../../context';
 import { entityId } from '../../../common/ids';
-import { isoNow, type Db, type DbRecord } from '../../../common/records';
-import { insertRecord, removeManyThrough, removeRecords, writeThrough } from '../../db/writeThrough';
+import { isoNow, type Db, type DbRecord, type ReadonlyDb } from '../../../common/records';
+import type { Data } from '../../data/data';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { readSingleUpload } from '../../uploads/multipart';
 import { sendStoredFile } from '../../uploads/storedFileResponse';
@@ -30,11 +30,11 @@ function withoutStorageKey(file: DbRecord): DbRecord {
  * Who may read a file's content: the coach, the client it concerns, its owner, everybody for a
  * global file, and a client whose exercise video (the first one using the file) is global or theirs.
  */
-function mayRead(db: Db, auth: Auth, file: DbRecord): boolean {
+function mayRead(data: Data, auth: Auth, file: DbRecord): boolean {
   if (auth.role === 'admin') return true;
   if (file.clientId === auth.userId || file.ownerId === auth.userId || file.visibility === 'global') return true;
   if (auth.role !== 'client') return false;
-  const video = db.exerciseVideos.find((candidate) => candidate.fileId === file.id);
+  const video = data.find('exerciseVideos', (candidate) => candidate.fileId === file.id);
   return video !== undefined && (video.audience === 'global' || video.clientId === auth.userId);
 }
 
@@ -45,7 +45,7 @@ function downloadName(file: DbRecord): string {
 }
 
 async function uploadFile({ app, request, response, auth }: SignedInContext): Promise<void> {
-  const { db } = app;
+  const { db } = app.data;
   let upload;
   try {
     upload = await readSingleUpload(request);
@@ -83,32 +83,33 @@ async function uploadFile({ app, request, response, auth }: SignedInContext): Pr
     originalName: stored.originalName,
     createdAt: isoNow(app.now()),
   };
-  insertRecord(db, 'files', file);
-  await writeThrough(app.store, auth.userId, { upsert: [['files', file]] });
+  await app.data.insert('files', file, auth.userId);
   sendJson(response, withoutStorageKey(file), 201);
 }
 
 async function readFileContent({ app, response, auth, params }: SignedInContext): Promise<void> {
-  const file = app.db.files.find((candidate) => candidate.id === params.id);
+  const file = app.data.find('files', (candidate) => candidate.id === params.id);
   if (!file) throw new ApiError(404, 'File non trovato');
-  if (!mayRead(app.db, auth, file)) throw new ApiError(403, ACCESS_DENIED);
+  if (!mayRead(app.data, auth, file)) throw new ApiError(403, ACCESS_DENIED);
   const absolute = storedFilePath(app.settings.uploadsDir, file.storageKey);
   if (!absolute) throw new ApiError(404, 'File non disponibile');
   sendStoredFile(response, absolute, textOf(file.mimeType), downloadName(file));
 }
 
 async function deleteFile({ app, response, auth, params }: SignedInContext): Promise<void> {
-  const { db } = app;
-  const file = db.files.find((candidate) => candidate.id === params.id);
+  const { db } = app.data;
+  const file = app.data.find('files', (candidate) => candidate.id === params.id);
   if (!file) throw new ApiError(404, 'File non trovato');
   if (auth.role !== 'admin' && file.ownerId !== auth.userId) throw new ApiError(403, ACCESS_DENIED);
   deleteStoredFile(app.settings.uploadsDir, file.storageKey);
-  removeRecords(db, 'files', (candidate) => candidate.id === file.id);
-  const videos = removeRecords(db, 'exerciseVideos', (video) => video.fileId === file.id);
-  await removeManyThrough(app.store, auth.userId, [
-    { entityType: 'files', entityId: file.id },
-    ...videos.map((video) => ({ entityType: 'exerciseVideos', entityId: video.id })),
-  ]);
+  const videos = app.data.filter('exerciseVideos', (video) => video.fileId === file.id);
+  await app.data.removeMany(
+    [
+      ...app.data.filter('files', (candidate) => candidate.id === file.id).map((record) => ['files', record] as const),
+      ...videos.map((video) => ['exerciseVideos', video] as const),
+    ],
+    auth.userId,
+  );
   sendJson(response, { id: file.id, deleted: true });
 }
 
@@ -124,12 +125,12 @@ function textList(value: unknown): string[] {
 }
 
 async function saveExerciseVideo({ app, request, response, auth }: SignedInContext): Promise<void> {
-  if (!requireAdmin(auth, response)) return;
-  const { db } = app;
+  requireAdmin(auth);
+  const { db } = app.data;
   const body = await readJsonObject(request);
   const audience = body.audience === 'global' ? 'global' : 'client';
   const clientId = audience === 'client' ? textOf(body.clientId) : null;
-  const file = db.files.find((candidate) => candidate.id === body.fileId && candidate.type === 'video');
+  const file = app.data.find('files', (candidate) => candidate.id === body.fileId && candidate.type === 'video');
   if (!file || file.ownerId !== auth.userId) throw new ApiError(400, 'Carica un video valido prima di salvare la scheda');
   if (audience === 'client' && !findClient(db, clientId)) throw new ApiError(400, 'Seleziona un cliente valido');
   const title = trimmedText(body.title);
@@ -158,29 +159,18 @@ async function saveExerciseVideo({ app, request, response, auth }: SignedInConte
   // The recording follows the card's audience, so whoever sees the card can play it.
   file.clientId = clientId;
   file.visibility = audience;
-  insertRecord(db, 'exerciseVideos', video);
-  await writeThrough(app.store, auth.userId, {
-    upsert: [
-      ['exerciseVideos', video],
-      ['files', file],
-    ],
-  });
+  await Promise.all([app.data.insert('exerciseVideos', video, auth.userId), app.data.save('files', file, auth.userId)]);
   sendJson(response, video, 201);
 }
 
 async function deleteExerciseVideo({ app, response, auth, params }: SignedInContext): Promise<void> {
-  if (!requireAdmin(auth, response)) return;
-  const { db } = app;
-  const video = db.exerciseVideos.find((candidate) => candidate.id === params.id);
+  requireAdmin(auth);
+  const { db } = app.data;
+  const video = app.data.find('exerciseVideos', (candidate) => candidate.id === params.id);
   if (!video) throw new ApiError(404, 'Video esercizio non trovato');
-  const file = db.files.find((candidate) => candidate.id === video.fileId);
+  const file = app.data.find('files', (candidate) => candidate.id === video.fileId);
   if (file && file.storageKey) deleteStoredFile(app.settings.uploadsDir, file.storageKey);
-  removeRecords(db, 'exerciseVideos', (candidate) => candidate.id === video.id);
-  if (file) removeRecords(db, 'files', (candidate) => candidate.id === file.id);
-  await removeManyThrough(app.store, auth.userId, [
-    { entityType: 'exerciseVideos', entityId: video.id },
-    ...(file ? [{ entityType: 'files', entityId: file.id }] : []),
-  ]);
+  await app.data.removeMany([['exerciseVideos', video], ...(file ? [['files', file] as const] : [])], auth.userId);
   sendJson(response, { id: video.id, fileId: file ? file.id : null, deleted: true });
 }
 

@@ -3,7 +3,6 @@ import { COACH_ONLY } from '../../auth/access';
 import type { App } from '../../context';
 import { COACH_ID, entityId } from '../../../common/ids';
 import { isoNow, type DbRecord } from '../../../common/records';
-import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { asSent } from '../../../common/memberConversions';
 import { signedInRoute, type Route } from '../route';
@@ -20,14 +19,14 @@ export async function deliverNotification(app: App, notification: { target: stri
       target: notification.target,
       title: notification.title,
       body: notification.body,
-      devices: [...app.db.devices],
+      devices: [...app.data.db.devices],
     });
     if (delivery.invalidTokens.length > 0) {
       const invalid = new Set(delivery.invalidTokens);
-      const removed = removeRecords(app.db, 'devices', (device) => typeof device.token === 'string' && invalid.has(device.token));
+      const removed = app.data.db.devices.filter((device) => typeof device.token === 'string' && invalid.has(device.token));
       if (removed.length > 0) {
-        await app.store.removeMany(
-          removed.map((device) => ({ entityType: 'devices', entityId: device.id })),
+        await app.data.removeMany(
+          removed.map((device) => ['devices', device] as const),
           PUSH_CLEANUP_ACTOR,
         );
       }
@@ -55,8 +54,7 @@ const createNotification = signedInRoute('POST', '/api/notifications', async (co
     body: asSent(body.body, ''),
     sentAt: isoNow(app.now()),
   };
-  insertRecord(app.db, 'notifications', notification);
-  await writeThrough(app.store, auth.role === 'admin' ? COACH_ID : auth.userId, { upsert: [['notifications', notification]] });
+  await app.data.insert('notifications', notification, auth.role === 'admin' ? COACH_ID : auth.userId);
   const delivery = await deliverNotification(app, notification);
   sendJson(context.response, { ...notification, delivery }, 201);
 });

@@ -2,7 +2,6 @@ import { ownsClient } from '../../auth/access';
 import { findClient } from '../../clients/findClient';
 import { COACH_ID, entityId } from '../../../common/ids';
 import { isoNow, type DbRecord } from '../../../common/records';
-import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, sendJson } from '../../http/json';
 import { parseOnboardingAnswers } from '../../onboarding/answers';
 import { publicOnboardingSubmission } from '../../onboarding/publicOnboardingSubmission';
@@ -21,12 +20,12 @@ import { clientCompletedOnboarding } from '../gates';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 /** The client's first completed submission: the one every reader uses. */
-function completedSubmission(submissions: DbRecord[], clientId: string): DbRecord | undefined {
+function completedSubmission(submissions: readonly DbRecord[], clientId: string): DbRecord | undefined {
   return submissions.find((submission) => submission.clientId === clientId && submission.status === 'completed');
 }
 
 async function submitOnboarding({ app, request, response, auth }: SignedInContext): Promise<void> {
-  const { db } = app;
+  const { db } = app.data;
   if (auth.role !== 'client') throw new ApiError(403, "L'anamnesi deve essere compilata dal cliente");
   if (clientCompletedOnboarding(db, auth.userId)) throw new ApiError(409, 'Anamnesi gia completata');
 
@@ -72,7 +71,6 @@ async function submitOnboarding({ app, request, response, auth }: SignedInContex
   user.onboardingStatus = 'completed';
   user.onboardingCompletedAt = submittedAt;
   user.phone = answers.phone;
-  insertRecord(db, 'onboardingSubmissions', submission);
   const notification: DbRecord = {
     id: entityId('notif'),
     target: COACH_ID,
@@ -80,21 +78,18 @@ async function submitOnboarding({ app, request, response, auth }: SignedInContex
     body: `${user.name} ha completato anamnesi e foto iniziali.`,
     sentAt: submittedAt,
   };
-  insertRecord(db, 'notifications', notification);
-  await writeThrough(app.store, auth.userId, {
-    upsert: [
-      ['onboardingSubmissions', submission],
-      ['users', user],
-      ['notifications', notification],
-    ],
-  });
+  await Promise.all([
+    app.data.insert('onboardingSubmissions', submission, auth.userId),
+    app.data.save('users', user, auth.userId),
+    app.data.insert('notifications', notification, auth.userId),
+  ]);
   sendJson(response, publicOnboardingSubmission(submission), 201);
 }
 
 function photoRoute(kind: PhotoKind): Route {
   return signedInRoute('GET', `/api/onboarding/{clientId}/photos/${kind}`, async ({ app, response, auth, params }) => {
     if (!ownsClient(auth, params.clientId)) throw new ApiError(403, 'Accesso negato');
-    const submission = completedSubmission(app.db.onboardingSubmissions, params.clientId);
+    const submission = completedSubmission(app.data.db.onboardingSubmissions, params.clientId);
     const photos = submission?.photos as Record<string, PhotoDescriptor | undefined> | undefined;
     const photo = photos?.[kind];
     if (!photo || typeof photo !== 'object') throw new ApiError(404, 'Foto non trovata');
@@ -111,7 +106,7 @@ export const onboardingRoutes: Route[] = [
   ...PHOTO_KINDS.map(photoRoute),
   signedInRoute('GET', '/api/onboarding/{clientId}', async ({ app, response, auth, params }) => {
     if (!ownsClient(auth, params.clientId)) throw new ApiError(403, 'Accesso negato');
-    const submission = completedSubmission(app.db.onboardingSubmissions, params.clientId);
+    const submission = completedSubmission(app.data.db.onboardingSubmissions, params.clientId);
     if (!submission) throw new ApiError(404, 'Anamnesi non completata');
     sendJson(response, publicOnboardingSubmission(submission));
   }),

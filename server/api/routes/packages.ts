@@ -5,6 +5,6 @@ import { route, type Route } from '../route';
 /** GET /api/public/packages. */
 export const packageRoutes: Route[] = [
   route('GET', '/api/public/packages', async ({ app, response }) => {
-    sendJsonText(response, publicPackageListBytes(app.db.packages));
+    sendJsonText(response, publicPackageListBytes(app.data));
   }),
 ];

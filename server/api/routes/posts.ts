@@ -1,6 +1,5 @@
 import type { App } from '../../context';
 import type { DbRecord } from '../../../common/records';
-import { insertRecord, removeRecords, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { addComment, toggleReaction } from '../../posts/feedback';
 import { buildPost } from '../../posts/newPost';
@@ -17,20 +16,20 @@ function visiblePost(context: SignedInContext): DbRecord {
 }
 
 function findPost(app: App, id: string): DbRecord | undefined {
-  return app.db.posts.find((post) => post.id === id);
+  return app.data.find('posts', (post) => post.id === id);
 }
 
 /** GET/POST /api/posts, DELETE /api/posts/{id}, POST /api/posts/{id}/comments, POST /api/posts/{id}/reactions. */
 export const postRoutes: Route[] = [
   signedInRoute('GET', '/api/posts', async (context) => {
-    sendJson(context.response, context.app.db.posts.filter((post) => postVisibleTo(post, context.auth)));
+    sendJson(context.response, context.app.data.filter('posts', (post) => postVisibleTo(post, context.auth)));
   }),
 
   signedInRoute('POST', '/api/posts', async (context) => {
     const { app, auth } = context;
     const body = await readJsonObject(context.request);
-    const post = insertRecord(app.db, 'posts', buildPost(app.db, auth, body, app.now()));
-    await writeThrough(app.store, auth.userId, { upsert: [['posts', post]] });
+    const post = buildPost(app.data.db, auth, body, app.now());
+    await app.data.insert('posts', post, auth.userId);
     sendJson(context.response, post, 201);
   }),
 
@@ -40,8 +39,7 @@ export const postRoutes: Route[] = [
     const post = findPost(app, id);
     if (!post) throw new ApiError(404, 'Post non trovato');
     if (auth.role !== 'admin' && post.authorId !== auth.userId) throw new ApiError(403, 'Accesso negato');
-    removeRecords(app.db, 'posts', (record) => record.id === id);
-    await writeThrough(app.store, auth.userId, { remove: [['posts', id]] });
+    await app.data.remove('posts', app.data.filter('posts', (record) => record.id === id), auth.userId);
     sendJson(context.response, { deleted: true, id });
   }),
 
@@ -52,7 +50,7 @@ export const postRoutes: Route[] = [
     const text = trimmedText(body.body);
     if (text === '') throw new ApiError(400, 'Il commento non puo essere vuoto');
     const comment = addComment(post, auth, text, app.now());
-    await writeThrough(app.store, auth.userId, { upsert: [['posts', post]] });
+    await app.data.save('posts', post, auth.userId);
     sendJson(context.response, comment, 201);
   }),
 
@@ -60,7 +58,7 @@ export const postRoutes: Route[] = [
     const { app, auth } = context;
     const post = visiblePost(context);
     const result = toggleReaction(post, auth.userId);
-    await writeThrough(app.store, auth.userId, { upsert: [['posts', post]] });
+    await app.data.save('posts', post, auth.userId);
     sendJson(context.response, result);
   }),
 ];

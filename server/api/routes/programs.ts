@@ -2,7 +2,6 @@ import { requireAdmin } from '../../auth/access';
 import { findClient } from '../../clients/findClient';
 import { entityId } from '../../../common/ids';
 import { isoNow, type DbRecord } from '../../../common/records';
-import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { hasMember, membersOf, textOf, trimmedText, truthValue } from '../../../common/memberConversions';
 import { signedInRoute, type Route } from '../route';
@@ -15,8 +14,8 @@ const itemText = (value: unknown, max: number, fallback = '') => trimmedText(val
 /** POST /api/programs. */
 export const programRoutes: Route[] = [
   signedInRoute('POST', '/api/programs', async ({ app, request, response, auth }) => {
-    if (!requireAdmin(auth, response)) return;
-    const { db } = app;
+    requireAdmin(auth);
+    const { db } = app.data;
     const body = await readJsonObject(request);
     const clientId = textOf(body.clientId);
     if (!findClient(db, clientId)) throw new ApiError(400, 'Cliente non valido');
@@ -25,8 +24,9 @@ export const programRoutes: Route[] = [
     const entries = Array.isArray(body.items) ? body.items.slice(0, MAX_ITEMS) : [];
     if (entries.length === 0) throw new ApiError(400, 'Inserisci almeno un esercizio');
 
-    for (const program of db.programs) {
-      if (program.clientId === clientId && program.status === 'attivo') program.status = 'archiviato';
+    const earlier = app.data.filter('programs', (candidate) => candidate.clientId === clientId);
+    for (const program of earlier) {
+      if (program.status === 'attivo') program.status = 'archiviato';
     }
     const now = isoNow(app.now());
     const program: DbRecord = {
@@ -55,15 +55,12 @@ export const programRoutes: Route[] = [
         createdAt: now,
       };
     });
-    insertRecord(db, 'programs', program);
-    for (const item of items) insertRecord(db, 'workoutItems', item);
-
-    await writeThrough(app.store, auth.userId, {
-      upsert: [
-        ...db.programs.filter((candidate) => candidate.clientId === clientId).map((candidate) => ['programs', candidate] as ['programs', DbRecord]),
-        ...items.map((item) => ['workoutItems', item] as ['workoutItems', DbRecord]),
-      ],
-    });
+    // The new program first, then the client's earlier ones, newest first.
+    await Promise.all([
+      app.data.insert('programs', program, auth.userId),
+      app.data.save('programs', earlier, auth.userId),
+      app.data.insert('workoutItems', items, auth.userId),
+    ]);
     sendJson(response, { program, workoutItems: items }, 201);
   }),
 ];
@@ -71,12 +68,12 @@ export const programRoutes: Route[] = [
 /** PATCH /api/workout-items/{id}. */
 export const workoutItemRoutes: Route[] = [
   signedInRoute('PATCH', '/api/workout-items/{id}', async ({ app, request, response, auth, params }) => {
-    const item = app.db.workoutItems.find((candidate) => candidate.id === params.id);
+    const item = app.data.db.workoutItems.find((candidate) => candidate.id === params.id);
     if (!item) throw new ApiError(404, 'Workout item not found');
     if (auth.role !== 'admin' && item.clientId !== auth.userId) throw new ApiError(403, 'Accesso negato');
     const body = await readJsonObject(request);
     if (hasMember(body, 'done')) item.done = truthValue(body.done);
-    await writeThrough(app.store, auth.userId, { upsert: [['workoutItems', item]] });
+    await app.data.save('workoutItems', item, auth.userId);
     sendJson(response, item);
   }),
 ];

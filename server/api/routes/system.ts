@@ -13,7 +13,7 @@ export async function healthReport(app: App): Promise<Record<string, unknown>> {
   return {
     status: 'ok',
     version: appVersion,
-    database: await app.store.health(),
+    database: await app.data.health(),
     services: {
       push: configuredFlag(app.services.push),
       email: configuredFlag(app.services.email),

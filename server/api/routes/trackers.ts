@@ -1,7 +1,6 @@
 import { requireAdmin } from '../../auth/access';
 import { COACH_ID } from '../../../common/ids';
 import type { CollectionName } from '../../../common/records';
-import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { clientHasEntitlement } from '../../packages/lookup';
 import { buildMorningTracker, buildTracker } from '../../trackers/records';
@@ -18,8 +17,8 @@ async function postTracker(context: SignedInContext): Promise<void> {
   requireClient(context);
   const { app, auth } = context;
   const body = await readJsonObject(context.request);
-  const tracker = insertRecord(app.db, 'trackers', buildTracker(auth.userId, body, app.now()));
-  await writeThrough(app.store, auth.userId, { upsert: [['trackers', tracker]] });
+  const tracker = buildTracker(auth.userId, body, app.now());
+  await app.data.insert('trackers', tracker, auth.userId);
   sendJson(context.response, tracker, 201);
 }
 
@@ -28,11 +27,11 @@ async function postMorningTracker(context: SignedInContext): Promise<void> {
   const { app, auth } = context;
   const body = await readJsonObject(context.request);
   // Looked up after the body is read, so a plan change made meanwhile counts.
-  const user = app.db.users.find((candidate) => candidate.id === auth.userId && candidate.role === 'client');
+  const user = app.data.db.users.find((candidate) => candidate.id === auth.userId && candidate.role === 'client');
   if (!user) throw new ApiError(404, 'Client not found');
-  if (!clientHasEntitlement(app.db.packages, user, 'morningTracker')) throw new ApiError(403, 'Morning tracker requires Elite or Exclusive');
-  const tracker = insertRecord(app.db, 'morningTrackers', buildMorningTracker(auth.userId, body, app.now()));
-  await writeThrough(app.store, auth.userId, { upsert: [['morningTrackers', tracker]] });
+  if (!clientHasEntitlement(app.data.db.packages, user, 'morningTracker')) throw new ApiError(403, 'Morning tracker requires Elite or Exclusive');
+  const tracker = buildMorningTracker(auth.userId, body, app.now());
+  await app.data.insert('morningTrackers', tracker, auth.userId);
   sendJson(context.response, tracker, 201);
 }
 
@@ -40,12 +39,12 @@ async function postMorningTracker(context: SignedInContext): Promise<void> {
 function commentRoute(path: string, collection: CollectionName & ('trackers' | 'morningTrackers'), notFound: string): Route {
   return signedInRoute('POST', path, async (context) => {
     const { app, auth } = context;
-    if (!requireAdmin(auth, context.response)) return;
+    requireAdmin(auth);
     const body = await readJsonObject(context.request);
-    const tracker = app.db[collection].find((record) => record.id === context.params.id);
+    const tracker = app.data.db[collection].find((record) => record.id === context.params.id);
     if (!tracker) throw new ApiError(404, notFound);
     tracker.coachComment = textOf(body.comment);
-    await writeThrough(app.store, COACH_ID, { upsert: [[collection, tracker]] });
+    await app.data.save(collection, tracker, COACH_ID);
     sendJson(context.response, tracker);
   });
 }

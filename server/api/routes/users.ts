@@ -5,7 +5,6 @@ import { newInviteCode, newInvitedClient } from '../../clients/invitedClient';
 import type { App } from '../../context';
 import { COACH_ID } from '../../../common/ids';
 import { isoNow } from '../../../common/records';
-import { insertRecord, writeThrough } from '../../db/writeThrough';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { getPackage } from '../../packages/lookup';
 import { packageOffer, type PricingOffer } from '../../../common/packages/offers';
@@ -18,7 +17,7 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The package named by `plan` (exactly) and its offer for `durationMonths` (missing, empty or zero: 3). */
 function chosenOffer(app: App, plan: unknown, durationMonths: unknown): { pkg?: { id: string }; offer?: PricingOffer } {
-  const pkg = getPackage(app.db.packages, plan);
+  const pkg = getPackage(app.data.db.packages, plan);
   if (!pkg) return {};
   const months = nonZeroNumberOf(durationMonths, 3);
   return { pkg, offer: months === null ? undefined : packageOffer(pkg, months) };
@@ -44,8 +43,8 @@ function measurement(value: unknown): number | null {
 /** POST /api/users, DELETE /api/users/{id}, PATCH /api/users/{id}/plan, PATCH /api/users/{id}/profile. */
 export const userRoutes: Route[] = [
   signedInRoute('POST', '/api/users', async ({ app, request, response, auth }) => {
-    if (!requireAdmin(auth, response)) return;
-    const { db } = app;
+    requireAdmin(auth);
+    const { db } = app.data;
     const body = await readJsonObject(request);
     const name = trimmedText(body.name);
     const email = trimmedText(body.email).toLowerCase();
@@ -60,29 +59,22 @@ export const userRoutes: Route[] = [
     const createdAt = isoNow(app.now());
     const user = newInvitedClient({ name, email, goal, inviteCode: newInviteCode(), plan: pkg.id, durationMonths: offer.durationMonths, createdAt });
     const subscription = newSubscription(user.id, pkg.id, offer, createdAt);
-    insertRecord(db, 'users', user);
-    insertRecord(db, 'subscriptions', subscription);
-    await writeThrough(app.store, COACH_ID, {
-      upsert: [
-        ['users', user],
-        ['subscriptions', subscription],
-      ],
-    });
+    await Promise.all([app.data.insert('users', user, COACH_ID), app.data.insert('subscriptions', subscription, COACH_ID)]);
     sendJson(response, { ...user, subscription }, 201);
   }),
 
   signedInRoute('DELETE', '/api/users/{id}', async ({ app, response, auth, params }) => {
-    if (!requireAdmin(auth, response)) return;
-    const client = findClient(app.db, params.id);
+    requireAdmin(auth);
+    const client = findClient(app.data.db, params.id);
     if (!client) throw new ApiError(404, 'Cliente non trovato');
     sendJson(response, await deleteClient(app, client, auth.userId));
   }),
 
   signedInRoute('PATCH', '/api/users/{id}/plan', async ({ app, request, response, auth, params }) => {
-    if (!requireAdmin(auth, response)) return;
-    const { db } = app;
+    requireAdmin(auth);
+    const { db } = app.data;
     const body = await readJsonObject(request);
-    const user = findClient(app.db, params.id);
+    const user = findClient(app.data.db, params.id);
     if (!user) throw new ApiError(404, 'Client not found');
     const { pkg, offer } = chosenOffer(app, body.plan, body.durationMonths);
     if (!pkg) throw new ApiError(400, 'Invalid package');
@@ -93,6 +85,8 @@ export const userRoutes: Route[] = [
     user.subscriptionDurationMonths = offer.durationMonths;
     // The period restarts now; other members (the payment members of a paid order) stay as they were.
     let subscription = db.subscriptions.find((candidate) => candidate.clientId === user.id && candidate.status === 'active');
+    const savedUser = app.data.save('users', user, COACH_ID);
+    let savedSubscription: Promise<void>;
     if (subscription) {
       Object.assign(subscription, {
         planId: pkg.id,
@@ -101,25 +95,24 @@ export const userRoutes: Route[] = [
         startsAt: now,
         endsAt: subscriptionEndDate(now, offer.durationMonths),
       });
-    } else subscription = insertRecord(db, 'subscriptions', newSubscription(user.id, pkg.id, offer, now));
-    await writeThrough(app.store, COACH_ID, {
-      upsert: [
-        ['users', user],
-        ['subscriptions', subscription],
-      ],
-    });
+      savedSubscription = app.data.save('subscriptions', subscription, COACH_ID);
+    } else {
+      subscription = newSubscription(user.id, pkg.id, offer, now);
+      savedSubscription = app.data.insert('subscriptions', subscription, COACH_ID);
+    }
+    await Promise.all([savedUser, savedSubscription]);
     sendJson(response, { ...user, subscription });
   }),
 
   signedInRoute('PATCH', '/api/users/{id}/profile', async ({ app, request, response, auth, params }) => {
-    const user = findClient(app.db, params.id);
+    const user = findClient(app.data.db, params.id);
     if (!user) throw new ApiError(404, 'Cliente non trovato');
     if (auth.role !== 'admin' && auth.userId !== user.id) throw new ApiError(403, 'Accesso negato');
     const body = await readJsonObject(request);
 
     let avatarFileId: string | undefined;
     if (hasMember(body, 'avatarFileId')) {
-      const file = app.db.files.find((candidate) => candidate.id === body.avatarFileId && candidate.type === 'image' && candidate.clientId === user.id);
+      const file = app.data.find('files', (candidate) => candidate.id === body.avatarFileId && candidate.type === 'image' && candidate.clientId === user.id);
       if (!file) throw new ApiError(400, 'Foto profilo non valida');
       avatarFileId = file.id;
     }
@@ -135,7 +128,7 @@ export const userRoutes: Route[] = [
     user.measurements = measurements;
     if (avatarFileId !== undefined) user.avatarFileId = avatarFileId;
     user.updatedAt = isoNow(app.now());
-    await writeThrough(app.store, auth.userId, { upsert: [['users', user]] });
+    await app.data.save('users', user, auth.userId);
     sendJson(response, user);
   }),
 ];

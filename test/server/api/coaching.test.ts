@@ -36,7 +36,7 @@ describe('weekly goals', () => {
     assert.equal(coachGoal.status, 201);
     assert.deepEqual([coachGoal.body.clientId, coachGoal.body.label, coachGoal.body.done], [marco.user.id, '  10k passi  ', false]);
     assert.equal(lastWrite().actor, 'coach-1');
-    assert.deepEqual(server.app.db.goals.slice(-2).map((goal) => goal.id), [own.body.id, coachGoal.body.id], 'appended at the end');
+    assert.deepEqual(server.app.data.db.goals.slice(-2).map((goal) => goal.id), [own.body.id, coachGoal.body.id], 'appended at the end');
 
     for (const clientId of [undefined, '', 'coach-1', 'client-nobody']) {
       const refused = await server.api('POST', '/api/goals', { token: coach, body: { clientId, label: 'x' } });
@@ -63,7 +63,7 @@ describe('weekly goals', () => {
       if (status === 200) assert.deepEqual({ label: answer.body.label, done: answer.body.done }, expected, name);
       else assert.deepEqual(answer.body, expected, name);
     }
-    const goal = server.app.db.goals.find((candidate) => candidate.id === id);
+    const goal = server.app.data.db.goals.find((candidate) => candidate.id === id);
     assert.deepEqual({ label: goal?.label, done: goal?.done }, { label: 'Bere 3 litri', done: false });
     assert.deepEqual(
       store.calls.slice(writes).map((call) => call.actor),
@@ -98,7 +98,7 @@ describe('weekly goals', () => {
 
   test('listing and deletion', async () => {
     const marcoGoal = await server.api('POST', '/api/goals', { token: marco.token, body: { label: 'Dormire 8 ore' } });
-    const all = server.app.db.goals.map((goal) => goal.id);
+    const all = server.app.data.db.goals.map((goal) => goal.id);
 
     const everyGoal = await server.api('GET', '/api/goals', { token: coach });
     assert.deepEqual(everyGoal.body.map((goal: { id: string }) => goal.id), all);
@@ -117,7 +117,7 @@ describe('weekly goals', () => {
     assert.deepEqual([unknown.status, unknown.body], [404, { error: 'Goal not found' }]);
     const removed = await server.api('DELETE', `/api/goals/${marcoGoal.body.id}`, { token: coach });
     assert.deepEqual([removed.status, removed.body], [200, marcoGoal.body]);
-    assert.ok(!server.app.db.goals.some((goal) => goal.id === marcoGoal.body.id));
+    assert.ok(!server.app.data.db.goals.some((goal) => goal.id === marcoGoal.body.id));
     assert.deepEqual(lastWrite(), { op: 'remove', collection: 'goals', id: marcoGoal.body.id, actor: 'coach-1' });
   });
 });
@@ -147,7 +147,7 @@ describe('messages, SOS requests and meals', () => {
     assert.equal(lastWrite().actor, anna.user.id);
     const fromCoach = await server.api('POST', '/api/messages', { token: coach, body: { clientId: anna.user.id } });
     assert.deepEqual([fromCoach.status, fromCoach.body.author, fromCoach.body.body], [201, 'coach', '']);
-    assert.deepEqual(server.app.db.messages.slice(-2).map((message) => message.id), [fromClient.body.id, fromCoach.body.id]);
+    assert.deepEqual(server.app.data.db.messages.slice(-2).map((message) => message.id), [fromClient.body.id, fromCoach.body.id]);
   });
 
   test('SOS requests go first, with their defaults, written as the client', async () => {
@@ -164,7 +164,7 @@ describe('messages, SOS requests and meals', () => {
     const second = await server.api('POST', '/api/sos', { token: coach, body: { clientId: marco.user.id, category: 'Dolore', note: ' ginocchio ', status: 'chiuso' } });
     assert.deepEqual([second.body.category, second.body.note, second.body.status], ['Dolore', ' ginocchio ', 'inviato']);
     assert.deepEqual(lastWrite(), { op: 'upsert', collection: 'sosRequests', record: second.body, actor: marco.user.id });
-    assert.deepEqual(server.app.db.sosRequests.slice(0, 2).map((request) => request.id), [second.body.id, first.body.id]);
+    assert.deepEqual(server.app.data.inOrder('sosRequests').slice(0, 2).map((request) => request.id), [second.body.id, first.body.id]);
   });
 
   test('meal adherence conversion', async () => {
@@ -186,7 +186,7 @@ describe('messages, SOS requests and meals', () => {
       const answer = await server.api('POST', '/api/meals', { token: anna.token, body: { adherence } });
       assert.equal(answer.status, 201);
       assert.equal(answer.body.adherence, expected, JSON.stringify(adherence));
-      assert.equal(server.app.db.meals[0].id, answer.body.id, 'newest first');
+      assert.equal(server.app.data.inOrder('meals')[0].id, answer.body.id, 'newest first');
     }
     const named = await server.api('POST', '/api/meals', { token: coach, body: { clientId: marco.user.id, title: 'Pranzo', note: 'riso' } });
     assert.deepEqual([named.body.clientId, named.body.title, named.body.note], [marco.user.id, 'Pranzo', 'riso']);

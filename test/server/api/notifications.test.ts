@@ -11,6 +11,7 @@ import { browserSubscription, startApnsStandIn, startHttpsStandIn, type BrowserS
 import { watchedStore, type WatchedStore } from '../../support/watchedStore';
 import { startTestServer, type TestServer } from '../../support/server';
 import { trustedLoopbackTls } from '../../support/tls';
+import { addInMemory, setInMemory } from '../../support/memory';
 
 const tls = trustedLoopbackTls();
 let server: TestServer;
@@ -47,7 +48,7 @@ after(async () => {
   await Promise.all([apns.close(), webPush.close(), google.close()]);
 });
 beforeEach(() => {
-  server.app.db.devices = [];
+  setInMemory(server.app, 'devices', []);
   apns.requests.length = 0;
   webPush.requests.length = 0;
   store.failWhen = null;
@@ -55,7 +56,7 @@ beforeEach(() => {
 
 function addDevice(app: App, userId: string, platform: string, token: string) {
   const device = { id: entityId('device'), createdAt: new Date().toISOString(), userId, token, platform, deviceId: '', appVersion: '1', updatedAt: new Date().toISOString() };
-  app.db.devices.push(device);
+  addInMemory(app, 'devices', device);
   return device;
 }
 
@@ -78,7 +79,7 @@ describe('coach notifications', () => {
     assert.match(record.id, /^notif-[0-9a-f-]{36}$/);
     assert.deepEqual(record, { id: record.id, target: 'global', title: 'VQ Zararuvi', body: '  Nuovo video disponibile ', sentAt: record.sentAt });
     assert.deepEqual(delivery, { status: 'sent', delivered: 3, failed: 0, invalidTokens: [] });
-    assert.deepEqual(server.app.db.notifications[0], record, 'stored first, without the delivery');
+    assert.deepEqual(server.app.data.inOrder('notifications')[0], record, 'stored first, without the delivery');
     assert.deepEqual(store.calls.at(-1), { op: 'upsert', collection: 'notifications', record, actor: 'coach-1' });
 
     const payload = '{"title":"VQ Zararuvi","body":"  Nuovo video disponibile ","target":"global","url":"/"}';
@@ -99,9 +100,9 @@ describe('coach notifications', () => {
     const answer = await server.api('POST', '/api/notifications', { token: coach, body: { target: client.user.id, title: 'Check', body: 'Domani' } });
     assert.equal(answer.status, 201);
     assert.deepEqual(answer.body.delivery, { status: 'partial', delivered: 1, failed: 1, invalidTokens: ['unregistered'] });
-    assert.ok(!server.app.db.devices.some((device) => device.id === gone.id));
-    assert.ok(server.app.db.devices.some((device) => device.id === othersPhone.id));
-    assert.equal(server.app.db.devices.length, 2);
+    assert.ok(!server.app.data.db.devices.some((device) => device.id === gone.id));
+    assert.ok(server.app.data.db.devices.some((device) => device.id === othersPhone.id));
+    assert.equal(server.app.data.db.devices.length, 2);
     assert.deepEqual(store.calls.at(-1), { op: 'removeMany', entries: [{ entityType: 'devices', entityId: gone.id }], actor: 'push-cleanup' });
     assert.equal(apns.requests.length, 1, "only the target's devices are contacted");
 
@@ -117,11 +118,11 @@ describe('coach notifications', () => {
     const failed = await server.api('POST', '/api/notifications', { token: coach, body: { target: client.user.id, title: 'Ciao' } });
     assert.equal(failed.status, 201);
     assert.deepEqual(failed.body.delivery, { status: 'failed', delivered: 0, failed: 1 });
-    assert.equal(server.app.db.notifications[0].id, failed.body.id);
+    assert.equal(server.app.data.inOrder('notifications')[0].id, failed.body.id);
     assert.equal(server.err.length, 1);
     assert.match(server.err[0], /^Push delivery failed /);
 
-    server.app.db.devices = [];
+    setInMemory(server.app, 'devices', []);
     const gone = addDevice(server.app, client.user.id, 'ios', 'unregistered');
     store.failWhen = (call) => call.op === 'removeMany';
     server.err.length = 0;
@@ -129,7 +130,7 @@ describe('coach notifications', () => {
     assert.equal(cleanup.status, 201);
     assert.deepEqual(cleanup.body.delivery, { status: 'failed', delivered: 0, failed: 1 });
     assert.match(server.err.join('\n'), /^Push delivery failed store unavailable/);
-    assert.ok(!server.app.db.devices.some((device) => device.id === gone.id), 'stays removed in memory');
+    assert.ok(!server.app.data.db.devices.some((device) => device.id === gone.id), 'stays removed in memory');
   });
 
   test('a store failure answers 500 before anything is pushed', async () => {
@@ -188,14 +189,14 @@ test('a device that APNs reports unregistered is gone from the stored data after
       assert.notEqual(goneId, keptId);
       const answer = await first.api('POST', '/api/notifications', { token: coachToken(first.app), body: { target: client.user.id, title: 'Ciao' } });
       assert.deepEqual(answer.body.delivery, { status: 'partial', delivered: 1, failed: 1, invalidTokens: ['unregistered'] });
-      assert.deepEqual(first.app.db.devices.map((device) => device.id), [keptId]);
+      assert.deepEqual(first.app.data.db.devices.map((device) => device.id), [keptId]);
     } finally {
       await first.stop();
     }
     const second = await startTestServer({ dir, env });
     try {
-      assert.deepEqual(second.app.db.devices.map((device) => device.id), [keptId]);
-      assert.equal(second.app.db.notifications[0].title, 'Ciao');
+      assert.deepEqual(second.app.data.db.devices.map((device) => device.id), [keptId]);
+      assert.equal(second.app.data.inOrder('notifications')[0].title, 'Ciao');
     } finally {
       await second.stop();
     }

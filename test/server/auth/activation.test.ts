@@ -7,6 +7,7 @@ import { entityId } from '../../../common/ids';
 import type { UserRecord } from '../../../common/records';
 import { apiFrom } from '../../support/fromAddress';
 import { startTestServer, testClock, type TestServer } from '../../support/server';
+import { addInMemory } from '../../support/memory';
 
 const MINUTE = 60_000;
 const INVALID = 'Codice invito non valido. Controlla di averlo copiato interamente.';
@@ -34,7 +35,7 @@ describe('account activation', () => {
       createdAt: new Date(server.clock.now()).toISOString(),
       ...overrides,
     };
-    server.app.db.users.push(user);
+    addInMemory(server.app, 'users', user);
     return user;
   }
 
@@ -107,7 +108,7 @@ describe('account activation', () => {
     const code = user.inviteCode;
     const answers = await Promise.all([register(code, 'password-one'), register(code, 'password-two')]);
     assert.deepEqual(answers.map((answer) => answer.status).sort(), [201, 409]);
-    assert.equal(server.app.db.authAccounts.filter((account) => account.userId === user.id).length, 1);
+    assert.equal(server.app.data.db.authAccounts.filter((account) => account.userId === user.id).length, 1);
   });
 
   test('five wrong codes block the address until fifteen minutes after the first', async () => {

@@ -34,8 +34,8 @@ describe('password reset by e-mailed code', () => {
   const confirm = (email: unknown, code: unknown, password: unknown) =>
     server.api('POST', '/api/auth/password-reset/confirm', { body: { email, code, password } });
   const login = (email: string, password: string) => server.api('POST', '/api/auth/login', { body: { email, password } });
-  const requests = () => server.app.db.passwordResetRequests as unknown as ResetRecord[];
-  const coach = () => server.app.db.users.find((user) => user.id === 'coach-1') as UserRecord;
+  const requests = () => server.app.data.db.passwordResetRequests as unknown as ResetRecord[];
+  const coach = () => server.app.data.db.users.find((user) => user.id === 'coach-1') as UserRecord;
 
   /** Asks for a code and reads it from the message the SMTP peer received. */
   async function mailedCode(email = COACH_EMAIL): Promise<string> {
@@ -180,7 +180,7 @@ describe('password reset without working delivery', () => {
     try {
       const answer = await server.api('POST', '/api/auth/password-reset/request', { body: { email: COACH_EMAIL } });
       assert.deepEqual([answer.status, answer.body], [200, { ...REQUESTED, deliveryConfigured: false }]);
-      assert.equal(server.app.db.passwordResetRequests.length, 1);
+      assert.equal(server.app.data.db.passwordResetRequests.length, 1);
       assert.deepEqual(server.err, []);
     } finally {
       await server.stop();

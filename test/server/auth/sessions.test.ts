@@ -5,8 +5,10 @@ import { after, before, describe, test } from 'node:test';
 import { requireAdmin } from '../../../server/auth/access';
 import { issueSession } from '../../../server/auth/sessions';
 import type { Auth } from '../../../server/context';
+import { ApiError, sendJson } from '../../../server/http/json';
 import { addClient, coachToken } from '../../support/fixtures';
 import { apiRequest, startTestServer, testClock, type TestServer } from '../../support/server';
+import { setInMemory } from '../../support/memory';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -49,7 +51,7 @@ describe('the authentication gate', () => {
 
   test('a session whose user is gone answers 403 and is removed', async () => {
     const { user, token } = addClient(server.app);
-    server.app.db.users = server.app.db.users.filter((candidate) => candidate.id !== user.id);
+    setInMemory(server.app, 'users', server.app.data.db.users.filter((candidate) => candidate.id !== user.id));
     const answer = await server.api('GET', '/api/no-such-route', { token });
     assert.deepEqual([answer.status, answer.body], [403, { error: 'Account non disponibile' }]);
     assert.equal(server.app.authSessions.has(token), false);
@@ -81,9 +83,13 @@ test('requireAdmin lets the coach through and answers 403 to a client', async ()
   const client: Auth = { token: 't2', userId: 'client-1', role: 'client', user: { id: 'client-1', role: 'client', name: 'G', email: 'g@x', status: 'attivo' } };
   const listener = http.createServer((request, response) => {
     const auth = request.url === '/coach' ? coach : client;
-    if (requireAdmin(auth, response)) {
+    try {
+      requireAdmin(auth);
       response.writeHead(204);
       response.end();
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      sendJson(response, { error: error.message }, error.status);
     }
   });
   await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));

@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { hashPassword } from '../../../server/auth/passwords';
 import { apiFrom } from '../../support/fromAddress';
 import { startTestServer, testClock, type TestServer } from '../../support/server';
+import { addInMemory } from '../../support/memory';
 
 const COACH_EMAIL = 'coach@vqzararuvi.it';
 const RIGHT = 'coach-password';
@@ -96,7 +97,7 @@ describe('sign-in', () => {
   });
 
   test('an account whose user no longer exists answers 403', async () => {
-    server.app.db.authAccounts.push({
+    addInMemory(server.app, 'authAccounts', {
       id: 'auth-client-gone',
       userId: 'client-gone',
       role: 'client',
@@ -138,7 +139,7 @@ describe('the coach account across restarts', () => {
   test('without an initial password no password opens the coach account', async () => {
     const server = await startTestServer({ env: { ADMIN_BOOTSTRAP_PASSWORD: undefined } });
     try {
-      assert.equal(server.app.db.authAccounts[0].passwordHash, '');
+      assert.equal(server.app.data.db.authAccounts[0].passwordHash, '');
       for (const password of ['', 'coach-password', undefined]) {
         const answer = await server.api('POST', '/api/auth/login', { body: { email: COACH_EMAIL, password } });
         assert.equal(answer.status, 401);

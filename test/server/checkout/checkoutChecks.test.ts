@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from '../../support/server';
 import { buyer } from './checkoutServer';
+import { addInMemory } from '../../support/memory';
 
 describe('checkout request checks and the attempt limit', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
-    server.app.db.users.push({ id: 'client-existing', role: 'client', name: 'Già Cliente', email: 'gia.cliente@example.test', status: 'attivo' });
+    addInMemory(server.app, 'users', { id: 'client-existing', role: 'client', name: 'Già Cliente', email: 'gia.cliente@example.test', status: 'attivo' });
   });
   after(() => server.stop());
 
@@ -47,8 +48,8 @@ describe('checkout request checks and the attempt limit', () => {
       });
       assert.deepEqual([answer.status, answer.body], [status, { error }], label);
     }
-    assert.equal(server.app.db.checkoutOrders.length, 0);
-    assert.equal(server.app.db.users.length, 2);
+    assert.equal(server.app.data.db.checkoutOrders.length, 0);
+    assert.equal(server.app.data.db.users.length, 2);
   });
 
   test('accepts truthy consents and durations given as text', async () => {
@@ -57,13 +58,13 @@ describe('checkout request checks and the attempt limit', () => {
       body: { ...buyer, email: 'truthy@example.test', durationMonths: '12', privacy: 'si', terms: 1 },
     });
     assert.equal(answer.status, 201, answer.text);
-    assert.equal(server.app.db.checkoutOrders.at(-1)!.durationMonths, 12);
-    assert.equal(server.app.db.checkoutOrders.at(-1)!.amountCents, 99900);
+    assert.equal(server.app.data.db.checkoutOrders.at(-1)!.durationMonths, 12);
+    assert.equal(server.app.data.db.checkoutOrders.at(-1)!.amountCents, 99900);
     const missing = await server.api('POST', '/api/public/checkout-session', {
       body: { ...buyer, email: 'three@example.test', durationMonths: undefined },
     });
     assert.equal(missing.status, 201, missing.text);
-    assert.equal(server.app.db.checkoutOrders.at(-1)!.durationMonths, 3);
+    assert.equal(server.app.data.db.checkoutOrders.at(-1)!.durationMonths, 3);
   });
 
   test('the ninth request from one address within 10 minutes is refused, refused ones counting too', async () => {
@@ -76,7 +77,7 @@ describe('checkout request checks and the attempt limit', () => {
     }
     const ninth = await server.api('POST', '/api/public/checkout-session', { body: { ...buyer, email: 'ninth@example.test' } });
     assert.deepEqual([ninth.status, ninth.body], [429, { error: 'Troppi tentativi. Riprova tra qualche minuto' }]);
-    assert.ok(!server.app.db.checkoutOrders.some((order) => order.email === 'ninth@example.test'));
+    assert.ok(!server.app.data.db.checkoutOrders.some((order) => order.email === 'ninth@example.test'));
 
     server.clock.set(start + 10 * 60_000 - 1);
     assert.equal((await server.api('POST', '/api/public/checkout-session', { body: buyer })).status, 429);

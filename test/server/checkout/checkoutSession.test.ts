@@ -28,7 +28,7 @@ describe('opening a Stripe Checkout Session', () => {
       assert.equal(request.path, '/v1/checkout/sessions');
       assert.equal(request.headers['content-type'], 'application/x-www-form-urlencoded');
 
-      const order = server.app.db.checkoutOrders.at(-1)!;
+      const order = server.app.data.db.checkoutOrders.at(-1)!;
       assert.match(order.id, /^checkout-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       assert.deepEqual(request.params, {
         mode: 'payment',
@@ -73,12 +73,12 @@ describe('opening a Stripe Checkout Session', () => {
           stripeSessionId: session.id,
         },
       );
-      assert.equal(server.app.db.users.length, 1, 'no user before the payment');
+      assert.equal(server.app.data.db.users.length, 1, 'no user before the payment');
 
       await server.stop();
       const restarted = await startTestServer({ dir });
       try {
-        assert.deepEqual(restarted.app.db.checkoutOrders, [order]);
+        assert.deepEqual(restarted.app.data.db.checkoutOrders, [order]);
       } finally {
         await restarted.stop();
       }
@@ -107,8 +107,8 @@ describe('opening a Stripe Checkout Session', () => {
       assert.equal(again.status, 201, again.text);
       assert.notEqual(again.body.sessionId, first.body.sessionId);
       assert.equal(stripe.requests.at(-1)!.params.client_reference_id, firstParams.client_reference_id);
-      assert.equal(server.app.db.checkoutOrders.length, 1);
-      const order = server.app.db.checkoutOrders[0];
+      assert.equal(server.app.data.db.checkoutOrders.length, 1);
+      const order = server.app.data.db.checkoutOrders[0];
       assert.equal(order.stripeSessionId, again.body.sessionId);
       assert.equal(order.name, 'Marta B. Bianchi');
       assert.equal(order.phone, '');
@@ -118,7 +118,7 @@ describe('opening a Stripe Checkout Session', () => {
 
       const other = await server.api('POST', '/api/public/checkout-session', { body: { ...buyer, planId: 'base', durationMonths: 3 } });
       assert.equal(other.status, 201, other.text);
-      assert.equal(server.app.db.checkoutOrders.length, 2);
+      assert.equal(server.app.data.db.checkoutOrders.length, 2);
       assert.equal(stripe.requests.at(-1)!.params.line_items[0].price_data.product_data.name, 'Zararuvi Base - 3 mesi');
 
       // An open order older than 24 hours is not taken over.
@@ -126,7 +126,7 @@ describe('opening a Stripe Checkout Session', () => {
       server.app.checkoutAttempts.clear();
       const later = await server.api('POST', '/api/public/checkout-session', { body: { ...buyer, planId: 'base', durationMonths: 3 } });
       assert.equal(later.status, 201, later.text);
-      assert.equal(server.app.db.checkoutOrders.length, 3);
+      assert.equal(server.app.data.db.checkoutOrders.length, 3);
     } finally {
       await stop();
     }
@@ -140,14 +140,14 @@ describe('opening a Stripe Checkout Session', () => {
       const answer = await server.api('POST', '/api/public/checkout-session', { body: buyer });
       assert.deepEqual([answer.status, answer.body], [500, { error: 'Server error' }]);
       assert.ok(server.err.some((line) => line.startsWith('API response failed') && line.includes('Invalid currency')));
-      const [order] = server.app.db.checkoutOrders;
+      const [order] = server.app.data.db.checkoutOrders;
       assert.equal(order.status, 'pending');
       assert.equal(order.stripeSessionId, undefined);
 
       await server.stop();
       const restarted = await startTestServer({ dir });
       try {
-        assert.deepEqual(restarted.app.db.checkoutOrders, []);
+        assert.deepEqual(restarted.app.data.db.checkoutOrders, []);
       } finally {
         await restarted.stop();
       }

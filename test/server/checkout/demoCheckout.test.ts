@@ -12,19 +12,19 @@ test('demo checkout without payment settings provisions at once and hands out th
   try {
     const answer = await server.api('POST', '/api/public/checkout-session', { body: { ...buyer, planId: 'base', durationMonths: 3, phone: '', goal: '' } });
     assert.equal(answer.status, 201, answer.text);
-    const order = server.app.db.checkoutOrders.at(-1)!;
+    const order = server.app.data.db.checkoutOrders.at(-1)!;
     assert.deepEqual(answer.body, {
       mode: 'demo',
       sessionId: order.id,
       url: `http://localhost:3022/?checkout=success&session_id=${encodeURIComponent(order.id)}`,
     });
-    const user = server.app.db.users.at(-1)!;
+    const user = server.app.data.db.users.at(-1)!;
     assert.equal(order.status, 'provisioned');
     assert.equal(order.clientId, user.id);
     assert.equal(user.goal, 'Obiettivo da definire');
     assert.equal(user.phone, '');
     assert.equal(user.plan, 'base');
-    const subscription = server.app.db.subscriptions.at(-1)!;
+    const subscription = server.app.data.db.subscriptions.at(-1)!;
     assert.deepEqual(
       [subscription.provider, subscription.providerSessionId, subscription.paymentStatus, subscription.amountCents],
       ['demo', order.id, 'paid_demo', 17900],
@@ -57,10 +57,10 @@ test('demo checkout without payment settings provisions at once and hands out th
     await server.stop();
     const restarted = await startTestServer({ dir });
     try {
-      assert.deepEqual(restarted.app.db.checkoutOrders, [order]);
-      assert.deepEqual(restarted.app.db.users.at(-1), user);
+      assert.deepEqual(restarted.app.data.db.checkoutOrders, [order]);
+      assert.deepEqual(restarted.app.data.db.users.at(-1), user);
       assert.equal(user.accountStatus, 'active');
-      assert.deepEqual(restarted.app.db.subscriptions, [subscription]);
+      assert.deepEqual(restarted.app.data.db.subscriptions, [subscription]);
     } finally {
       await restarted.stop();
     }
@@ -84,8 +84,8 @@ test('production refuses the demo checkout unless it is allowed with exactly "1"
       assert.equal(answer.status, status, JSON.stringify(env));
       if (status === 503) {
         assert.deepEqual(answer.body, expected);
-        assert.equal(server.app.db.users.length, 1, 'nobody provisioned');
-        assert.equal(server.app.db.checkoutOrders[0]?.status, 'pending');
+        assert.equal(server.app.data.db.users.length, 1, 'nobody provisioned');
+        assert.equal(server.app.data.db.checkoutOrders[0]?.status, 'pending');
       } else {
         assert.equal(answer.body.mode, expected);
       }

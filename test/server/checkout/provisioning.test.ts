@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { startTestServer, testClock, type TestServer } from '../../support/server';
 import { checkoutEvent, startStripeStandIn, stripeSignature, type StripeStandIn } from '../../support/stripeStandIn';
 import { buyer, startStripeCheckoutServer, WEBHOOK_SECRET } from './checkoutServer';
+import { addInMemory, setInMemory } from '../../support/memory';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -14,7 +15,7 @@ async function openStripeCheckout(server: TestServer, body: Record<string, unkno
   server.app.checkoutAttempts.clear();
   const answer = await server.api('POST', '/api/public/checkout-session', { body: { ...buyer, ...body } });
   assert.equal(answer.status, 201, answer.text);
-  const order = server.app.db.checkoutOrders.find((candidate) => candidate.stripeSessionId === answer.body.sessionId)!;
+  const order = server.app.data.db.checkoutOrders.find((candidate) => candidate.stripeSessionId === answer.body.sessionId)!;
   return { order, sessionId: answer.body.sessionId as string };
 }
 
@@ -30,7 +31,7 @@ function completedEvent(server: TestServer, stripe: StripeStandIn, sessionId: st
   return checkoutEvent(type, session, seconds(server.clock.now()));
 }
 
-const userCount = (server: TestServer) => server.app.db.users.length;
+const userCount = (server: TestServer) => server.app.data.db.users.length;
 
 describe('payment confirmation and provisioning with Stripe', () => {
   let stripe: StripeStandIn;
@@ -70,7 +71,7 @@ describe('payment confirmation and provisioning with Stripe', () => {
     assert.equal(stripe.requests.length, before + 1);
     assert.deepEqual(stripe.requests.at(-1)!.path, `/v1/checkout/sessions/${sessionId}`);
 
-    const user = server.app.db.users.at(-1)!;
+    const user = server.app.data.db.users.at(-1)!;
     assert.match(String(user.inviteCode), /^VQ-[0-9A-F]{8}$/);
     assert.match(user.id, /^client-[0-9a-f-]{36}$/);
     assert.deepEqual(user, {
@@ -88,7 +89,7 @@ describe('payment confirmation and provisioning with Stripe', () => {
       subscriptionDurationMonths: 1,
       createdAt: now,
     });
-    const subscription = server.app.db.subscriptions.at(-1)!;
+    const subscription = server.app.data.db.subscriptions.at(-1)!;
     assert.deepEqual(subscription, {
       id: subscription.id,
       clientId: user.id,
@@ -127,9 +128,9 @@ describe('payment confirmation and provisioning with Stripe', () => {
     // User, subscription and order reached the store.
     const restarted = await startTestServer({ dir, clock: server.clock });
     try {
-      assert.deepEqual(restarted.app.db.users.find((candidate) => candidate.id === user.id), user);
-      assert.deepEqual(restarted.app.db.subscriptions.find((candidate) => candidate.id === subscription.id), subscription);
-      assert.deepEqual(restarted.app.db.checkoutOrders.find((candidate) => candidate.id === order.id), { ...order });
+      assert.deepEqual(restarted.app.data.db.users.find((candidate) => candidate.id === user.id), user);
+      assert.deepEqual(restarted.app.data.db.subscriptions.find((candidate) => candidate.id === subscription.id), subscription);
+      assert.deepEqual(restarted.app.data.db.checkoutOrders.find((candidate) => candidate.id === order.id), { ...order });
     } finally {
       await restarted.stop();
     }
@@ -199,11 +200,11 @@ describe('payment confirmation and provisioning with Stripe', () => {
       assert.deepEqual([answer.status, answer.body], [200, { received: true }], `delivery ${delivery}`);
       assert.equal(userCount(server), users + 1, `delivery ${delivery}`);
     }
-    const user = server.app.db.users.at(-1)!;
+    const user = server.app.data.db.users.at(-1)!;
     assert.equal(order.clientId, user.id);
     assert.equal(user.plan, 'exclusive');
     assert.equal(user.subscriptionDurationMonths, 12);
-    const subscriptions = server.app.db.subscriptions.filter((candidate) => candidate.clientId === user.id);
+    const subscriptions = server.app.data.db.subscriptions.filter((candidate) => candidate.clientId === user.id);
     assert.equal(subscriptions.length, 1);
     assert.equal(subscriptions[0].amountCents, 149900);
     assert.equal(subscriptions[0].providerSessionId, sessionId);
@@ -226,7 +227,7 @@ describe('payment confirmation and provisioning with Stripe', () => {
     const { order, sessionId } = await openStripeCheckout(server, { email: 'race@example.test' });
     stripe.pay(sessionId);
     const users = userCount(server);
-    const subscriptions = server.app.db.subscriptions.length;
+    const subscriptions = server.app.data.db.subscriptions.length;
     const held = stripe.hold('retrieve');
     const status = server.api('GET', `/api/public/checkout-status?session_id=${sessionId}`);
     while (held.waiting() === 0) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -242,7 +243,7 @@ describe('payment confirmation and provisioning with Stripe', () => {
     assert.equal(answer.body.paid, true);
     assert.equal(answer.body.status, 'provisioned');
     assert.equal(userCount(server), users + 1);
-    assert.equal(server.app.db.subscriptions.length, subscriptions + 1);
+    assert.equal(server.app.data.db.subscriptions.length, subscriptions + 1);
     assert.deepEqual({ ...order }, provisioned, 'the provisioned order stays as it was');
 
     // Both at once, without holding Stripe back.
@@ -255,8 +256,8 @@ describe('payment confirmation and provisioning with Stripe', () => {
       server.api('GET', `/api/public/checkout-status?session_id=${next.order.id}`),
     ]);
     assert.deepEqual(answers.map((each) => each.status), [200, 200, 200]);
-    assert.equal(server.app.db.users.filter((user) => user.email === 'race2@example.test').length, 1);
-    assert.equal(server.app.db.subscriptions.filter((subscription) => subscription.clientId === next.order.clientId).length, 1);
+    assert.equal(server.app.data.db.users.filter((user) => user.email === 'race2@example.test').length, 1);
+    assert.equal(server.app.data.db.subscriptions.filter((subscription) => subscription.clientId === next.order.clientId).length, 1);
   });
 
   test('a checkout reopened while an earlier session of its order gets provisioned leaves the order alone', async () => {
@@ -288,14 +289,14 @@ describe('payment confirmation and provisioning with Stripe', () => {
       accountStatus: 'active',
       plan: 'exclusive',
     };
-    server.app.db.users.push(existing);
+    addInMemory(server.app, 'users', existing);
     const users = userCount(server);
-    const subscriptions = server.app.db.subscriptions.length;
+    const subscriptions = server.app.data.db.subscriptions.length;
     stripe.pay(sessionId);
     const payload = completedEvent(server, stripe, sessionId);
     assert.equal((await sendWebhook(server, payload, stripeSignature(payload, WEBHOOK_SECRET, seconds(server.clock.now())))).status, 200);
     assert.equal(userCount(server), users);
-    assert.equal(server.app.db.subscriptions.length, subscriptions);
+    assert.equal(server.app.data.db.subscriptions.length, subscriptions);
     assert.equal(order.clientId, existing.id);
     assert.equal(order.subscriptionId, undefined);
     assert.equal(order.status, 'provisioned');
@@ -310,8 +311,8 @@ describe('payment confirmation and provisioning with Stripe', () => {
   test('a package that no longer exists fails the provisioning: 400 to the webhook, 500 to the status route', async () => {
     const { order, sessionId } = await openStripeCheckout(server, { email: 'gone@example.test', planId: 'base' });
     stripe.pay(sessionId);
-    const packages = server.app.db.packages;
-    server.app.db.packages = packages.filter((pkg) => pkg.id !== 'base');
+    const packages = server.app.data.db.packages;
+    setInMemory(server.app, 'packages', packages.filter((pkg) => pkg.id !== 'base'));
     try {
       const payload = completedEvent(server, stripe, sessionId);
       const errors = server.err.length;
@@ -322,7 +323,7 @@ describe('payment confirmation and provisioning with Stripe', () => {
       assert.equal(status.status, 500);
       assert.equal(order.clientId, undefined);
     } finally {
-      server.app.db.packages = packages;
+      setInMemory(server.app, 'packages', packages);
     }
     // Stripe delivers again once the package is back.
     const payload = completedEvent(server, stripe, sessionId);

@@ -7,7 +7,6 @@ import { issueSession } from '../../../server/auth/sessions';
 import type { App } from '../../../server/context';
 import { entityId } from '../../../common/ids';
 import type { CollectionName, DbRecord, UserRecord } from '../../../common/records';
-import { insertRecord } from '../../../server/db/writeThrough';
 import { createJsonStore } from '../../../storage/jsonStore';
 import { createMemoryStore } from '../../../storage/memoryStore';
 import type { EntityStore, RemoveEntry } from '../../../storage/types';
@@ -19,15 +18,14 @@ import { startTestServer, type TestServer } from '../../support/server';
 
 /** Puts a record into memory and through the store, as a route would have. */
 async function seed(app: App, collection: CollectionName, record: DbRecord): Promise<DbRecord> {
-  insertRecord(app.db, collection, record as never);
-  await app.store.upsert(collection, record, 'test');
+  await app.data.insert(collection, record as never, 'test');
   return record;
 }
 
 async function createClient(server: TestServer, coach: string, name: string): Promise<{ user: UserRecord; token: string }> {
   const answer = await server.api('POST', '/api/users', { token: coach, body: { name, email: `${name.toLowerCase().replace(/\W/g, '.')}@example.it`, plan: 'elite' } });
   assert.equal(answer.status, 201, answer.text);
-  const user = server.app.db.users.find((candidate) => candidate.id === answer.body.id)!;
+  const user = server.app.data.db.users.find((candidate) => candidate.id === answer.body.id)!;
   return { user, token: issueSession(server.app, user) };
 }
 
@@ -56,7 +54,7 @@ describe('deleting a client', () => {
     const coach = coachToken(app);
     const carla = await createClient(server, coach, 'Carla Blu');
     const dario = addClient(app, { name: 'Dario Gialli' });
-    await app.store.upsert('users', dario.user, 'test');
+    await app.data.save('users', dario.user, 'test');
     const id = carla.user.id;
 
     // Through the routes: onboarding photos, files of both kinds, an exercise video, a program.
@@ -114,12 +112,12 @@ describe('deleting a client', () => {
     const untouchedPost = await seed(app, 'posts', { id: entityId('post'), clientId: '', authorId: 'coach-1', body: 'Altro', attachments: [], comments: [], reactionUserIds: [dario.user.id], reactions: 1 });
 
     const uploads = path.join(server.dir, 'uploads');
-    const onDisk = (fileId: string) => path.join(uploads, ...String(app.db.files.find((file) => file.id === fileId)?.storageKey).split('/'));
+    const onDisk = (fileId: string) => path.join(uploads, ...String(app.data.inOrder('files').find((file) => file.id === fileId)?.storageKey).split('/'));
     const carlasPaths = [carlasPhoto.id, forCarla.id, video.id].map(onDisk);
     const keptPaths = [globalFile.id, dariosFile.id].map(onDisk);
     const photoFolder = path.join(uploads, 'onboarding', id);
     for (const file of [...carlasPaths, ...keptPaths, photoFolder]) assert.ok(existsSync(file), file);
-    assert.ok(JSON.stringify(app.db).includes(id), 'the client is missing before the deletion');
+    assert.ok(JSON.stringify(app.data.db).includes(id), 'the client is missing before the deletion');
     assert.ok((await server.api('GET', '/api/bootstrap', { token: coach })).text.includes(id), 'the snapshot lacks the client before the deletion');
 
     const refused = await server.api('DELETE', `/api/users/${id}`, { token: carla.token });
@@ -131,18 +129,18 @@ describe('deleting a client', () => {
     // users, subscriptions, onboarding, 3 files, 1 video, 1 program, 2 items, 12 seeded, 2 posts
     assert.deepEqual(answer.body, { id, name: 'Carla Blu', deleted: true, removedRecords: 24 });
 
-    assert.equal(JSON.stringify(app.db).includes(id), false);
+    assert.equal(JSON.stringify(app.data.db).includes(id), false);
     const snapshot = await server.api('GET', '/api/bootstrap', { token: coach });
     assert.equal(snapshot.status, 200);
     assert.equal(snapshot.text.includes(id), false);
-    const cleaned = app.db.posts.find((candidate) => candidate.id === globalPost.id)!;
+    const cleaned = app.data.inOrder('posts').find((candidate) => candidate.id === globalPost.id)!;
     assert.deepEqual(cleaned.reactionUserIds, [dario.user.id]);
     assert.equal(cleaned.reactions, 1);
     assert.deepEqual((cleaned.comments as DbRecord[]).map((comment) => comment.body), ['Bello']);
-    assert.ok(app.db.posts.some((candidate) => candidate.id === untouchedPost.id), 'an unrelated post was removed');
-    assert.ok(app.db.users.some((user) => user.id === dario.user.id), 'another client was removed');
-    assert.equal(app.db.trackers.filter((tracker) => tracker.clientId === dario.user.id).length, 1);
-    assert.ok(app.db.notifications.some((notice) => notice.title === 'Nuova anamnesi completata'), "the coach's onboarding notice was removed");
+    assert.ok(app.data.inOrder('posts').some((candidate) => candidate.id === untouchedPost.id), 'an unrelated post was removed');
+    assert.ok(app.data.db.users.some((user) => user.id === dario.user.id), 'another client was removed');
+    assert.equal(app.data.inOrder('trackers').filter((tracker) => tracker.clientId === dario.user.id).length, 1);
+    assert.ok(app.data.inOrder('notifications').some((notice) => notice.title === 'Nuova anamnesi completata'), "the coach's onboarding notice was removed");
 
     for (const file of [...carlasPaths, photoFolder]) assert.equal(existsSync(file), false, file);
     for (const file of keptPaths) assert.ok(existsSync(file), file);
@@ -155,11 +153,11 @@ describe('deleting a client', () => {
     await server.handle.close();
     const restarted = await startTestServer({ dir: server.dir });
     try {
-      assert.equal(JSON.stringify(restarted.app.db).includes(id), false);
-      const reloaded = restarted.app.db.posts.find((candidate) => candidate.id === globalPost.id)!;
+      assert.equal(JSON.stringify(restarted.app.data.db).includes(id), false);
+      const reloaded = restarted.app.data.inOrder('posts').find((candidate) => candidate.id === globalPost.id)!;
       assert.deepEqual([reloaded.reactionUserIds, reloaded.reactions, (reloaded.comments as unknown[]).length], [[dario.user.id], 1, 1]);
-      assert.equal(restarted.app.db.files.length, 2);
-      assert.ok(restarted.app.db.users.some((user) => user.id === dario.user.id), 'another client is gone after the restart');
+      assert.equal(restarted.app.data.inOrder('files').length, 2);
+      assert.ok(restarted.app.data.db.users.some((user) => user.id === dario.user.id), 'another client is gone after the restart');
     } finally {
       server = restarted;
     }
@@ -192,7 +190,7 @@ describe('deleting a client when the database refuses', () => {
     const coach = coachToken(server.app);
     const elena = await createClient(server, coach, 'Elena Viola');
     const file = await post(server, '/api/files', coach, pdf([{ name: 'clientId', value: elena.user.id }]));
-    const filePath = path.join(server.dir, 'uploads', ...String(server.app.db.files[0].storageKey).split('/'));
+    const filePath = path.join(server.dir, 'uploads', ...String(server.app.data.inOrder('files')[0].storageKey).split('/'));
     const before = await rowsOf(elena.user.id);
     assert.equal(before, 3);
 
@@ -206,9 +204,9 @@ describe('deleting a client when the database refuses', () => {
     }
     assert.ok(server.err.some((line) => line.startsWith('API response failed')), 'the failure was not logged');
     assert.equal(await rowsOf(elena.user.id), before);
-    assert.ok(server.app.db.users.some((user) => user.id === elena.user.id), 'the client left memory');
-    assert.ok(server.app.db.subscriptions.some((record) => record.clientId === elena.user.id), 'the subscription left memory');
-    assert.ok(server.app.db.files.some((record) => record.id === file.id), 'the file record left memory');
+    assert.ok(server.app.data.db.users.some((user) => user.id === elena.user.id), 'the client left memory');
+    assert.ok(server.app.data.db.subscriptions.some((record) => record.clientId === elena.user.id), 'the subscription left memory');
+    assert.ok(server.app.data.inOrder('files').some((record) => record.id === file.id), 'the file record left memory');
     assert.ok(existsSync(filePath), 'the stored file left the disk');
     const stillSignedIn = await server.api('GET', `/api/onboarding/${elena.user.id}`, { token: elena.token });
     assert.equal(stillSignedIn.status, 404);
@@ -237,16 +235,16 @@ describe('deleting a client while other requests go on', () => {
       const deletion = server.api('DELETE', `/api/users/${fabio.user.id}`, { token: coach });
       await waiting;
       const late = await post(server, '/api/files', coach, pdf([{ name: 'clientId', value: fabio.user.id }]));
-      const latePath = path.join(dir, 'uploads', ...String(server.app.db.files.find((file) => file.id === late.id)?.storageKey).split('/'));
+      const latePath = path.join(dir, 'uploads', ...String(server.app.data.inOrder('files').find((file) => file.id === late.id)?.storageKey).split('/'));
       store.release();
       const answer = await deletion;
       assert.equal(answer.status, 200, answer.text);
       assert.equal(existsSync(latePath), false);
-      assert.equal(server.app.db.files.some((file) => file.id === late.id), false);
+      assert.equal(server.app.data.inOrder('files').some((file) => file.id === late.id), false);
 
       await server.handle.close();
       server = await startTestServer({ dir });
-      assert.equal(JSON.stringify(server.app.db).includes(fabio.user.id), false);
+      assert.equal(JSON.stringify(server.app.data.db).includes(fabio.user.id), false);
     } finally {
       store.release();
       await server.stop();
@@ -276,7 +274,7 @@ describe('deleting a client when the cleaned posts cannot be written', () => {
       const gina = addClient(app, { name: 'Gina Rossa' });
       const other = addClient(app, { name: 'Ugo Neri' });
       const file = await post(server, '/api/files', coach, pdf([{ name: 'clientId', value: gina.user.id }]));
-      const filePath = path.join(server.dir, 'uploads', ...String(app.db.files.find((record) => record.id === file.id)?.storageKey).split('/'));
+      const filePath = path.join(server.dir, 'uploads', ...String(app.data.inOrder('files').find((record) => record.id === file.id)?.storageKey).split('/'));
       const created = await server.api('POST', '/api/posts', { token: coach, body: { title: 'Per tutti', body: 'Buona settimana' } });
       assert.equal(created.status, 201);
       for (const token of [gina.token, other.token]) {
@@ -291,8 +289,8 @@ describe('deleting a client when the cleaned posts cannot be written', () => {
       // The store removal went first and stands; memory, sessions and disk follow it.
       assert.equal(removals.length, 1);
       assert.deepEqual(removals[0].map((entry) => entry.entityType).sort(), ['files', 'onboardingSubmissions', 'users']);
-      assert.equal(JSON.stringify(app.db).includes(gina.user.id), false);
-      const cleaned = app.db.posts.find((record) => record.id === created.body.id)!;
+      assert.equal(JSON.stringify(app.data.db).includes(gina.user.id), false);
+      const cleaned = app.data.inOrder('posts').find((record) => record.id === created.body.id)!;
       assert.deepEqual([cleaned.reactionUserIds, cleaned.reactions, cleaned.comments], [[other.user.id], 1, []]);
       assert.equal(existsSync(filePath), false);
       const oldToken = await server.api('GET', '/api/bootstrap', { token: gina.token });

@@ -8,6 +8,7 @@ import { acceptedEncoding, COMPRESSION_THRESHOLD_BYTES } from '../../../server/h
 import { coachToken } from '../../support/fixtures';
 import { rawRequest, type RawAnswer } from '../../support/rawRequest';
 import { startTestServer, type TestServer } from '../../support/server';
+import { addInMemory, setInMemory } from '../../support/memory';
 
 let server: TestServer;
 let coach: string;
@@ -17,7 +18,7 @@ before(async () => {
   coach = coachToken(server.app);
   // Enough records for a coach snapshot well above the threshold, with non-ASCII text.
   for (let n = 0; n < 300; n += 1) {
-    server.app.db.trackers.push({ id: `tracker-${n}`, clientId: 'client-x', date: '2026-06-01', mood: n % 10, notes: `Giornata così così n. ${n}` });
+    addInMemory(server.app, 'trackers', { id: `tracker-${n}`, clientId: 'client-x', date: '2026-06-01', mood: n % 10, notes: `Giornata così così n. ${n}` });
   }
 });
 after(() => server.stop());
@@ -74,13 +75,13 @@ describe('compression of JSON answers', () => {
     // Text past ASCII here and there, and a run of long records whose piece alone exceeds a block.
     const notes = (n: number) => (n % 7000 === 0 ? `nota così 💪 ${n}` : n >= 5000 && n < 5040 ? `lunga ${n} ${'x'.repeat(40_000)}` : `nota ${n}`);
     const added = Array.from({ length: 20_000 }, (_, n) => ({ id: `tracker-big-${n}`, clientId: 'client-y', date: '2026-06-02', notes: notes(n) }));
-    server.app.db.trackers.push(...added);
+    addInMemory(server.app, 'trackers', ...added);
     try {
       const plain = await bootstrap();
       assert.ok(plain.body.length >= 1024 * 1024, `snapshot of ${plain.body.length} bytes`);
       assert.equal(plain.headers['transfer-encoding'], 'chunked');
       assert.equal(plain.headers.vary, 'Accept-Encoding');
-      assert.deepEqual(plain.body, Buffer.from(JSON.stringify(bootstrapFor(server.app.db, { userId: COACH_ID, role: 'admin' })), 'utf8'));
+      assert.deepEqual(plain.body, Buffer.from(JSON.stringify(bootstrapFor(server.app.data, { userId: COACH_ID, role: 'admin' })), 'utf8'));
       for (const [accept, decompress] of [['gzip', gunzipSync], ['br', brotliDecompressSync]] as const) {
         const packed = await bootstrap({ 'accept-encoding': accept });
         assert.equal(packed.headers['content-encoding'], accept);
@@ -90,13 +91,13 @@ describe('compression of JSON answers', () => {
         assert.deepEqual(stableHeaders(packed), stableHeaders(plain), accept);
       }
     } finally {
-      server.app.db.trackers.splice(-added.length);
+      setInMemory(server.app, 'trackers', server.app.data.inOrder('trackers').slice(0, -added.length));
     }
   });
 
   it('keeps serving when a caller goes away in the middle of a streamed answer', async () => {
     const added = Array.from({ length: 20_000 }, (_, n) => ({ id: `tracker-gone-${n}`, clientId: 'client-y', date: '2026-06-03', notes: `nota ${n}` }));
-    server.app.db.trackers.push(...added);
+    addInMemory(server.app, 'trackers', ...added);
     try {
       const { hostname, port } = new URL(server.baseUrl);
       for (const accept of ['identity', 'gzip']) {
@@ -114,7 +115,7 @@ describe('compression of JSON answers', () => {
         assert.equal(JSON.parse(after.body.toString('utf8')).trackers.length, 300 + added.length, accept);
       }
     } finally {
-      server.app.db.trackers.splice(-added.length);
+      setInMemory(server.app, 'trackers', server.app.data.inOrder('trackers').slice(0, -added.length));
     }
   });
 

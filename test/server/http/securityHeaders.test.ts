@@ -70,14 +70,14 @@ describe('security headers', () => {
   });
 
   it('are on the 500 answer of a failing route', async () => {
-    const original = server.app.store.health;
-    server.app.store.health = () => Promise.reject(new Error('down'));
+    const original = server.app.data.health;
+    server.app.data.health = () => Promise.reject(new Error('down'));
     try {
       const answer = await rawRequest(server.baseUrl, 'GET', '/api/health');
       assert.equal(answer.status, 500);
       assertSecurityHeaders(answer, 'health 500');
     } finally {
-      server.app.store.health = original;
+      server.app.data.health = original;
     }
   });
 });

@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { createSeed } from '../../../server/db/documentDb';
+import { Data } from '../../../server/data/data';
+import { createSeed } from '../../../server/data/seed';
 import { packageDefinitions } from '../../../common/packages/definitions';
 import { migratePackages } from '../../../server/packages/migration';
 import { createJsonStore } from '../../../storage/jsonStore';
@@ -54,7 +55,7 @@ describe('package migration at start', () => {
       JSON.stringify({ packages: [foreign, exclusive, stale, { ...elite, morningReminder: undefined }] }),
     );
     const { server, packageWrites } = await startOn(dir);
-    const inMemory = server.app.db.packages;
+    const inMemory = server.app.data.db.packages;
     assert.deepEqual(
       inMemory.map((pkg) => pkg.id),
       ['base', 'elite', 'exclusive'],
@@ -91,14 +92,15 @@ describe('package migration at start', () => {
 
   it('writes a package once after its definition changes', async () => {
     const store = watchedStore(createMemoryStore());
-    const db = createSeed({ adminEmail: 'coach@example.test', adminName: 'Coach', coachPasswordHash: '', packages: packageDefinitions() });
-    await migratePackages(db, store);
+    const data = new Data(store, createSeed({ adminEmail: 'coach@example.test', adminName: 'Coach', coachPasswordHash: '', packages: packageDefinitions() }));
+    const { db } = data;
+    await migratePackages(data);
     assert.equal(store.writes.length, 0);
 
     const changed = packageDefinitions();
     changed[1].offers[2].price = 949;
-    await migratePackages(db, store, changed);
-    await migratePackages(db, store, changed);
+    await migratePackages(data, changed);
+    await migratePackages(data, changed);
     assert.deepEqual(
       store.writes.map((write) => [write.entityType, write.id, write.actor]),
       [['packages', 'elite', 'package-migration']],

@@ -45,7 +45,7 @@ it('seeds the packages into MariaDB, then rewrites only a changed package, attri
     JSON.stringify(stale),
   ]);
   const second = await start();
-  const inMemory = second.app.db.packages.find((pkg) => pkg.id === 'exclusive')!;
+  const inMemory = second.app.data.db.packages.find((pkg) => pkg.id === 'exclusive')!;
   await second.stop();
   assert.equal(inMemory.price, 449);
   assert.equal(inMemory.legacyCode, 'EXC-24');

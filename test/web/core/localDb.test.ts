@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ensureWebBuild, launchBrowser } from '../../support/browser';
 import { coachToken } from '../../support/fixtures';
 import { savedSnapshot, waitForSavedSnapshot } from '../../support/localSnapshot';
+import { addInMemory } from '../../support/memory';
 import { startTestServer, type TestServer } from '../../support/server';
 import { openApp, signIn, type OpenedApp } from '../../support/webPage';
 import { onboardedClient, type OnboardedClient } from '../screens/client/clientAccounts';
@@ -109,8 +110,8 @@ describe('the local snapshot in IndexedDB', () => {
     const other = await onboardedClient(server, coach, 'Olga Altra', 'elite');
     const tracker = await server.api('POST', '/api/trackers', { token: other.token, body: { date: '2026-05-01', notes: 'Nota di Olga' } });
     assert.equal(tracker.status, 201);
-    server.app.db.notes.push({ id: 'note-private', clientId: other.id, body: 'Appunto riservato' } as never);
-    server.app.db.checkoutOrders.push({ id: 'checkout-private', email: 'acquirente@example.test', status: 'provisioned' } as never);
+    addInMemory(server.app, 'notes', { id: 'note-private', clientId: other.id, body: 'Appunto riservato' } as never);
+    addInMemory(server.app, 'checkoutOrders', { id: 'checkout-private', email: 'acquirente@example.test', status: 'provisioned' } as never);
     const { client } = await clientWithWorkout('Carla Dopo');
 
     const { page, context } = await openApp(browser, server.baseUrl, { storage: sessionOf('admin', coachToken(server.app), 'coach-1') });
@@ -144,7 +145,7 @@ describe('the local snapshot in IndexedDB', () => {
       assert.equal(await page.textContent('#accountAuthError'), '');
       await tick(page, items.slice(0, 1));
       await page.waitForFunction(() => document.querySelector('#clientWorkout .home-pill')?.textContent === '1/2 esercizi completati');
-      assert.equal(server.app.db.workoutItems.find((item) => item.id === items[0])?.done, true);
+      assert.equal(server.app.data.inOrder('workoutItems').find((item) => item.id === items[0])?.done, true);
       await page.waitForTimeout(300);
       if (label === 'refusing every write') assert.equal(await savedSnapshot(page), null);
       assert.deepEqual(pageErrors, []);

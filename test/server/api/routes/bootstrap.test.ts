@@ -4,6 +4,8 @@ import { collectionNames } from '../../../../common/collections';
 import type { DbRecord } from '../../../../common/records';
 import { addClient, coachToken, type ClientFixture } from '../../../support/fixtures';
 import { startTestServer, type TestServer } from '../../../support/server';
+import { addInMemory } from '../../../support/memory';
+import type { CollectionName } from '../../../../common/records';
 
 let server: TestServer;
 let anna: ClientFixture;
@@ -15,7 +17,7 @@ const B = () => bruno.user.id;
 
 /** Puts a record straight into memory, at the end, so the expected order is the insertion order. */
 function put(collection: string, record: DbRecord): DbRecord {
-  (server.app.db as unknown as Record<string, DbRecord[]>)[collection].push(record);
+  addInMemory(server.app, collection as CollectionName, record as never);
   return record;
 }
 
@@ -24,7 +26,7 @@ before(async () => {
   coach = coachToken(server.app);
   anna = addClient(server.app, { name: 'Anna Neri', plan: 'elite' });
   bruno = addClient(server.app, { name: 'Bruno Verdi', plan: 'base' });
-  const db = server.app.db;
+  const db = server.app.data.db;
   // the fixture's submissions carry no photos; give Anna's stored photo locations
   const annaSubmission = db.onboardingSubmissions.find((submission) => submission.clientId === A())!;
   annaSubmission.photos = {
@@ -97,14 +99,14 @@ describe('bootstrap snapshot', () => {
       Object.keys(snapshot),
       collectionNames.filter((name) => !['authAccounts', 'devices', 'passwordResetRequests'].includes(name)),
     );
-    const db = server.app.db as unknown as Record<string, DbRecord[]>;
+    const db = server.app.data.db as unknown as Record<string, DbRecord[]>;
     for (const name of Object.keys(snapshot)) {
       if (name === 'files' || name === 'onboardingSubmissions') continue;
-      assert.deepEqual(snapshot[name], JSON.parse(JSON.stringify(db[name])), name);
+      assert.deepEqual(snapshot[name], JSON.parse(JSON.stringify(server.app.data.inOrder(name as CollectionName))), name);
     }
     assert.deepEqual(ids(snapshot.checkoutOrders), ['checkout-1']);
     assert.deepEqual(ids(snapshot.notes), ['note-a']);
-    assert.deepEqual(ids(snapshot.files), ids(db.files));
+    assert.deepEqual(ids(snapshot.files), ids(server.app.data.inOrder('files')));
     for (const file of snapshot.files) {
       const { storageKey: _hidden, ...rest } = db.files.find((record) => record.id === file.id)!;
       assert.deepEqual(file, { ...rest, contentUrl: `/api/files/${encodeURIComponent(file.id)}/content` });
@@ -118,8 +120,8 @@ describe('bootstrap snapshot', () => {
     });
     assert.doesNotMatch(answer.text, /storageKey|secret-push-token|codeHash|passwordHash/);
     // the stored records keep their keys
-    assert.ok(server.app.db.files.every((file) => typeof file.storageKey === 'string'));
-    const stored = server.app.db.onboardingSubmissions.find((submission) => submission.clientId === A())!;
+    assert.ok(server.app.data.inOrder('files').every((file) => typeof file.storageKey === 'string'));
+    const stored = server.app.data.db.onboardingSubmissions.find((submission) => submission.clientId === A())!;
     assert.equal((stored.photos as any).front.storageKey, `onboarding/${A()}/front-1.jpg`);
   });
 
@@ -146,14 +148,14 @@ describe('bootstrap snapshot', () => {
       'onboardingSubmissions',
       'notes',
     ]);
-    assert.deepEqual(snapshot.packages, JSON.parse(JSON.stringify(server.app.db.packages)));
+    assert.deepEqual(snapshot.packages, JSON.parse(JSON.stringify(server.app.data.db.packages)));
     assert.deepEqual(snapshot.users, [JSON.parse(JSON.stringify(anna.user))]);
     assert.deepEqual(ids(snapshot.subscriptions), ['subscription-a']);
     assert.deepEqual(ids(snapshot.posts), ['post-global', 'post-private-a']);
     // other clients' comments and reactions on a global post come along
     assert.deepEqual(
       snapshot.posts[0].comments,
-      JSON.parse(JSON.stringify(server.app.db.posts.find((post) => post.id === 'post-global')!.comments)),
+      JSON.parse(JSON.stringify(server.app.data.inOrder('posts').find((post) => post.id === 'post-global')!.comments)),
     );
     for (const prefix of ['tracker', 'morning-tracker', 'program', 'workout', 'meal', 'sos', 'goal']) {
       const name = {

@@ -36,7 +36,7 @@ describe('device registration', () => {
     assert.equal(first.status, 201);
     assert.deepEqual(Object.keys(first.body), ['id', 'platform', 'updatedAt']);
     assert.match(first.body.id, /^device-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    const created = server.app.db.devices.find((device) => device.id === first.body.id)!;
+    const created = server.app.data.db.devices.find((device) => device.id === first.body.id)!;
     assert.deepEqual(created, {
       id: first.body.id,
       createdAt: created.createdAt,
@@ -53,7 +53,7 @@ describe('device registration', () => {
     assert.equal(again.status, 201);
     assert.equal(again.body.id, first.body.id);
     assert.equal(Date.parse(again.body.updatedAt) - Date.parse(first.body.updatedAt), 60_000);
-    assert.equal(server.app.db.devices.filter((device) => device.token === 'fcm-token-1').length, 1);
+    assert.equal(server.app.data.db.devices.filter((device) => device.token === 'fcm-token-1').length, 1);
     assert.equal(created.createdAt, first.body.updatedAt);
     assert.equal(created.appVersion, '0.12.0');
     assert.equal(created.deviceId, '', 'a registration without deviceId clears it');
@@ -74,7 +74,7 @@ describe('device registration', () => {
     const first = await register(anna.token, { token: 'web-sub-1', platform: 'web', deviceId: 'browser-7' });
     const renewed = await register(anna.token, { token: 'web-sub-2', platform: 'web', deviceId: 'browser-7' });
     assert.equal(renewed.body.id, first.body.id);
-    assert.equal(server.app.db.devices.find((device) => device.id === first.body.id)!.token, 'web-sub-2');
+    assert.equal(server.app.data.db.devices.find((device) => device.id === first.body.id)!.token, 'web-sub-2');
     // another user's device id does not match
     const other = await register(coach, { token: 'web-sub-3', platform: 'web', deviceId: 'browser-7' });
     assert.notEqual(other.body.id, first.body.id);
@@ -85,7 +85,7 @@ describe('device registration', () => {
     const moved = await register(bruno.token, { token: 'shared-phone', platform: 'ios' });
     assert.equal(moved.status, 201, 'open to a client before onboarding');
     assert.equal(moved.body.id, mine.body.id);
-    assert.equal(server.app.db.devices.find((device) => device.id === mine.body.id)!.userId, bruno.user.id);
+    assert.equal(server.app.data.db.devices.find((device) => device.id === mine.body.id)!.userId, bruno.user.id);
   });
 
   it('normalises the platform and cuts the members', async () => {
@@ -112,13 +112,13 @@ describe('device registration', () => {
       deviceId: `  ${'d'.repeat(200)}  `,
       appVersion: ` ${'v'.repeat(60)}`,
     });
-    const device = server.app.db.devices.find((candidate) => candidate.id === long.body.id)!;
+    const device = server.app.data.db.devices.find((candidate) => candidate.id === long.body.id)!;
     assert.equal(device.deviceId, 'd'.repeat(160));
     assert.equal(device.appVersion, ` ${'v'.repeat(39)}`);
   });
 
   it('refuses a missing, blank or oversized token', async () => {
-    const before = server.app.db.devices.length;
+    const before = server.app.data.db.devices.length;
     for (const token of [undefined, '', '   ', null, { endpoint: 'x' }, 'x'.repeat(16385)]) {
       const answer = await register(anna.token, { token, platform: 'web' });
       assert.equal(answer.status, 400);
@@ -126,7 +126,7 @@ describe('device registration', () => {
     }
     const noBody = await server.api('POST', '/api/devices', { token: anna.token, body: '{' });
     assert.deepEqual([noBody.status, noBody.body], [400, { error: 'Token dispositivo non valido' }]);
-    assert.equal(server.app.db.devices.length, before);
+    assert.equal(server.app.data.db.devices.length, before);
     const longest = await register(anna.token, { token: 'x'.repeat(16384), platform: 'web' });
     assert.equal(longest.status, 201);
   });
@@ -144,11 +144,11 @@ describe('device removal', () => {
 
     const foreign = await server.api('DELETE', `/api/devices/${annaDevice}`, { token: bruno.token });
     assert.deepEqual([foreign.status, foreign.body], [403, { error: 'Accesso negato' }]);
-    assert.ok(server.app.db.devices.some((device) => device.id === annaDevice));
+    assert.ok(server.app.data.db.devices.some((device) => device.id === annaDevice));
 
     const own = await server.api('DELETE', `/api/devices/${annaDevice}`, { token: anna.token });
     assert.deepEqual([own.status, own.body], [200, { ok: true }]);
-    assert.ok(!server.app.db.devices.some((device) => device.id === annaDevice));
+    assert.ok(!server.app.data.db.devices.some((device) => device.id === annaDevice));
     assert.ok(!storedDevices().some((device: { id: string }) => device.id === annaDevice));
 
     const byCoach = await server.api('DELETE', `/api/devices/${secondDevice}`, { token: coach });

@@ -35,7 +35,7 @@ describe('shared files and exercise videos', () => {
     content: fakeBytes(1500),
     ...overrides,
   });
-  const storedFile = (id: string) => server.app.db.files.find((candidate) => candidate.id === id);
+  const storedFile = (id: string) => server.app.data.inOrder('files').find((candidate) => candidate.id === id);
   const diskPath = (id: string) => path.join(server.dir, 'uploads', ...String(storedFile(id)?.storageKey).split('/'));
   /** What the JSON store file holds now: every route waits for its write before answering. */
   const storedIds = (collection: string): string[] => {
@@ -78,7 +78,7 @@ describe('shared files and exercise videos', () => {
   });
 
   test('upload refusals', async () => {
-    const before = server.app.db.files.length;
+    const before = server.app.data.inOrder('files').length;
     const cases: Array<[string, Part[] | 'json', string, string?]> = [
       ['unknown client', [{ name: 'clientId', value: 'client-nobody' }, file()], 'Cliente non valido', coach],
       ['coach id as client', [{ name: 'clientId', value: 'coach-1' }, file()], 'Cliente non valido', coach],
@@ -94,11 +94,11 @@ describe('shared files and exercise videos', () => {
       const answer = parts === 'json' ? await server.api('POST', '/api/files', { token, body: { name: 'x' } }) : await upload(token, parts);
       assert.deepEqual([answer.status, answer.body?.error], [400, message], label);
     }
-    assert.equal(server.app.db.files.length, before);
+    assert.equal(server.app.data.inOrder('files').length, before);
     // Nothing reached the disk either.
     const annaFolder = path.join(server.dir, 'uploads', 'files', anna.user.id);
     const onDisk = existsSync(annaFolder) ? readdirSync(annaFolder).length : 0;
-    assert.equal(onDisk, server.app.db.files.filter((record) => record.ownerId === anna.user.id).length);
+    assert.equal(onDisk, server.app.data.inOrder('files').filter((record) => record.ownerId === anna.user.id).length);
 
     // A body cut short answers with the parser's own text; a form type without boundary is no form.
     const cut = await server.api('POST', '/api/files', {
@@ -109,7 +109,7 @@ describe('shared files and exercise videos', () => {
     assert.deepEqual([cut.status, cut.body.error], [400, 'Unexpected end of form']);
     const noBoundary = await server.api('POST', '/api/files', { token: anna.token, body: 'x', headers: { 'Content-Type': 'multipart/form-data' } });
     assert.deepEqual([noBoundary.status, noBoundary.body.error], [400, 'Richiesta multipart non valida']);
-    assert.equal(server.app.db.files.length, before);
+    assert.equal(server.app.data.inOrder('files').length, before);
 
     // A disk that cannot take the file: refused without telling where the server keeps its files.
     const blocked = addClient(server.app);
@@ -118,7 +118,7 @@ describe('shared files and exercise videos', () => {
     const unwritable = await upload(blocked.token, [file()]);
     assert.deepEqual([unwritable.status, unwritable.body.error], [400, 'Upload non valido']);
     assert.ok(server.err.some((line) => line.startsWith('Upload storage failed')), 'the storage failure was not logged');
-    assert.equal(server.app.db.files.length, before);
+    assert.equal(server.app.data.inOrder('files').length, before);
 
     // A file of exactly 50 MiB is within the limit.
     const big = await upload(coach, [file({ type: 'video/mp4', filename: 'allenamento.mp4', content: fakeBytes(50 * MiB) })]);
@@ -127,12 +127,12 @@ describe('shared files and exercise videos', () => {
   });
 
   test('the shared-file reader at the edges of its limits', async () => {
-    const before = server.app.db.files.length;
+    const before = server.app.data.inOrder('files').length;
     const over = await upload(coach, [file({ type: 'video/mp4', filename: 'lungo.mp4', content: fakeBytes(50 * MiB + 1) })]);
     assert.deepEqual([over.status, over.body?.error], [400, 'Il file deve pesare meno di 50 MB']);
     const longField = await upload(anna.token, [{ name: 'tags', value: 't'.repeat(MiB + 1) }, file()]);
     assert.deepEqual([longField.status, longField.body?.error], [400, 'Richiesta troppo grande']);
-    assert.equal(server.app.db.files.length, before);
+    assert.equal(server.app.data.inOrder('files').length, before);
 
     const fullField = await upload(anna.token, [{ name: 'name', value: 'n'.repeat(MiB) }, file()]);
     assert.equal(fullField.status, 201, fullField.text);
@@ -206,7 +206,7 @@ describe('shared files and exercise videos', () => {
       const answer = await server.api('POST', '/api/exercise-videos', { token, body });
       assert.deepEqual([answer.status, answer.body.error], [status, message], JSON.stringify(body));
     }
-    assert.equal(server.app.db.exerciseVideos.length, 0);
+    assert.equal(server.app.data.inOrder('exerciseVideos').length, 0);
     assert.equal(storedFile(recording.id)?.visibility, 'client');
 
     // Before the card, only Anna and the coach may play the recording.
@@ -235,7 +235,7 @@ describe('shared files and exercise videos', () => {
     const recordingPath = diskPath(annasRecording.id);
     const byAnna = await server.api('DELETE', `/api/exercise-videos/${forAnna.body.id}`, { token: anna.token });
     assert.deepEqual([byAnna.status, byAnna.body.error], [403, 'Operazione riservata al coach']);
-    assert.ok(server.app.db.exerciseVideos.some((video) => video.id === forAnna.body.id), 'a refused deletion removed the card');
+    assert.ok(server.app.data.inOrder('exerciseVideos').some((video) => video.id === forAnna.body.id), 'a refused deletion removed the card');
     assert.ok(existsSync(recordingPath), 'a refused deletion removed the recording');
     const removedCard = await server.api('DELETE', `/api/exercise-videos/${forAnna.body.id}`, { token: coach });
     assert.deepEqual(removedCard.body, { id: forAnna.body.id, fileId: annasRecording.id, deleted: true });
@@ -248,7 +248,7 @@ describe('shared files and exercise videos', () => {
     // Deleting the recording deletes the cards that use it.
     const removedFile = await server.api('DELETE', `/api/files/${recording.id}`, { token: coach });
     assert.deepEqual(removedFile.body, { id: recording.id, deleted: true });
-    assert.equal(server.app.db.exerciseVideos.some((video) => video.id === saved.body.id), false);
+    assert.equal(server.app.data.inOrder('exerciseVideos').some((video) => video.id === saved.body.id), false);
     assert.equal(storedIds('exerciseVideos').includes(saved.body.id), false);
   });
 

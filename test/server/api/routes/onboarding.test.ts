@@ -92,11 +92,11 @@ describe('onboarding submission', () => {
     });
     assert.ok(!JSON.stringify(submission).includes('storageKey'), 'the answer holds a storage key');
 
-    const user = server.app.db.users.find((candidate) => candidate.id === client.user.id)!;
+    const user = server.app.data.db.users.find((candidate) => candidate.id === client.user.id)!;
     assert.equal(user.onboardingStatus, 'completed');
     assert.equal(user.onboardingCompletedAt, submission.submittedAt);
     assert.equal(user.phone, 'x'.repeat(40));
-    const notice = server.app.db.notifications[0];
+    const notice = server.app.data.inOrder('notifications')[0];
     assert.equal(notice.target, 'coach-1');
     assert.equal(notice.title, 'Nuova anamnesi completata');
     assert.equal(notice.body, 'Giulia Rossi ha completato anamnesi e foto iniziali.');
@@ -128,8 +128,8 @@ describe('onboarding submission', () => {
       const read = await restarted.api('GET', `/api/onboarding/${client.user.id}`, { token: coachToken(restarted.app) });
       assert.equal(read.status, 200);
       assert.deepEqual(read.body, submission);
-      assert.equal(restarted.app.db.users.find((candidate) => candidate.id === client.user.id)?.onboardingStatus, 'completed');
-      assert.equal(restarted.app.db.notifications[0]?.id, notice.id);
+      assert.equal(restarted.app.data.db.users.find((candidate) => candidate.id === client.user.id)?.onboardingStatus, 'completed');
+      assert.equal(restarted.app.data.inOrder('notifications')[0]?.id, notice.id);
     } finally {
       await restarted.stop();
       rmSync(server.dir, { recursive: true, force: true });
@@ -191,7 +191,7 @@ describe('onboarding submission', () => {
           ? await server.api('POST', '/api/onboarding', { token: client.token, body: { answers: answers() } })
           : await send(client.token, parts());
       assert.deepEqual([answer.status, answer.body?.error], [400, message], label);
-      assert.equal(server.app.db.onboardingSubmissions.some((submission) => submission.clientId === client.user.id), false, label);
+      assert.equal(server.app.data.db.onboardingSubmissions.some((submission) => submission.clientId === client.user.id), false, label);
       assert.equal(client.user.onboardingStatus, 'pending', label);
       const photoDir = path.join(server.app.settings.uploadsDir, 'onboarding', safeId(client.user.id));
       assert.deepEqual(existsSync(photoDir) ? readdirSync(photoDir) : [], [], `${label}: no photo left on disk`);
@@ -226,13 +226,13 @@ describe('onboarding submission', () => {
 
   test('two submissions sent together make one', async () => {
     const client = addClient(server.app, {}, false);
-    const notices = server.app.db.notifications.length;
+    const notices = server.app.data.inOrder('notifications').length;
     // Photos large enough that both bodies are still arriving when the other request starts.
     const large = () => withAnswers({}, PHOTO_KINDS.map((kind) => photo(kind, { content: fakeBytes(4 * MiB) })));
     const answersOf = await Promise.all([send(client.token, large()), send(client.token, large())]);
     assert.deepEqual(answersOf.map((answer) => answer.status).sort(), [201, 409]);
-    assert.equal(server.app.db.onboardingSubmissions.filter((submission) => submission.clientId === client.user.id).length, 1);
-    assert.equal(server.app.db.notifications.length, notices + 1);
+    assert.equal(server.app.data.db.onboardingSubmissions.filter((submission) => submission.clientId === client.user.id).length, 1);
+    assert.equal(server.app.data.inOrder('notifications').length, notices + 1);
   });
 
   test('limits that are not reached, conversions and names that carry directories', async () => {
@@ -256,7 +256,7 @@ describe('onboarding submission', () => {
     assert.deepEqual(answer.body.photos.front, { kind: 'front', mimeType: 'image/jpeg', size: 8 * MiB, originalName: 'evil.jpg' });
     assert.equal(answer.body.photos.back.originalName, 'back.jpg');
 
-    const stored = server.app.db.onboardingSubmissions.find((submission) => submission.clientId === client.user.id)!;
+    const stored = server.app.data.db.onboardingSubmissions.find((submission) => submission.clientId === client.user.id)!;
     const keys = Object.values(stored.photos as Record<string, { storageKey: string }>).map((descriptor) => descriptor.storageKey);
     for (const key of keys) assert.match(key, new RegExp(`^onboarding/${client.user.id}/(front|back|side)-[0-9a-f-]{36}\\.jpg$`));
     assert.equal(existsSync(path.join(server.dir, 'outside')), false);
@@ -352,7 +352,7 @@ describe('reading submissions and photos', () => {
     const gif = await server.api('GET', `/api/onboarding/${pending.user.id}/photos/gif`, { token: pending.token });
     assert.equal(gif.status, 428);
 
-    const submission = server.app.db.onboardingSubmissions.find((candidate) => candidate.clientId === owner.user.id)!;
+    const submission = server.app.data.db.onboardingSubmissions.find((candidate) => candidate.clientId === owner.user.id)!;
     const photos = submission.photos as Record<string, { storageKey: string }>;
     const uploads = path.join(server.dir, 'uploads');
     // Files that exist, but outside the uploads folder (one in a sibling whose name starts like it).

@@ -7,7 +7,7 @@ let server: TestServer;
 before(async () => {
   server = await startTestServer({ env: { MEMORY_STORE: '1' } });
   // a member the price list must not send
-  server.app.db.packages[0].internalNote = 'solo per il coach';
+  server.app.data.db.packages[0].internalNote = 'solo per il coach';
 });
 after(() => server.stop());
 
@@ -35,7 +35,7 @@ it('lists the packages with their public members and computed offers, for anyone
         'entitlements',
         'offers',
       ]);
-      const stored = server.app.db.packages.find((candidate) => candidate.id === pkg.id)!;
+      const stored = server.app.data.db.packages.find((candidate) => candidate.id === pkg.id)!;
       assert.deepEqual(pkg.offers, pricingOffers(stored));
     }
     const [base, elite] = packages;

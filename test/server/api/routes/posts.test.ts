@@ -41,12 +41,12 @@ describe('posts', () => {
       ['client asking for global', () => anna.token, { audience: 'global', clientId: marco.user.id }, { audience: 'client', clientId: () => anna.user.id }],
     ];
     for (const [name, token, members, expected] of cases) {
-      const before = server.app.db.posts.length;
+      const before = server.app.data.inOrder('posts').length;
       const answer = await post(token(), { title: 'Aggiornamento', body: 'Testo', ...members });
       if (typeof expected === 'string') {
         assert.equal(answer.status, 400, name);
         assert.equal(answer.body.error, expected, name);
-        assert.equal(server.app.db.posts.length, before, `${name}: nothing added`);
+        assert.equal(server.app.data.inOrder('posts').length, before, `${name}: nothing added`);
       } else {
         assert.equal(answer.status, 201, name);
         assert.equal(answer.body.audience, expected.audience, name);
@@ -73,7 +73,7 @@ describe('posts', () => {
     assert.equal(created.body.type, 'x'.repeat(30));
     assert.deepEqual([created.body.reactions, created.body.reactionUserIds, created.body.comments], [0, [], []]);
     assert.equal(created.body.createdAt, new Date(server.clock.now()).toISOString());
-    assert.deepEqual(server.app.db.posts[0], created.body, 'put at the front');
+    assert.deepEqual(server.app.data.inOrder('posts')[0], created.body, 'put at the front');
 
     const fileId = await upload(coach);
     const cases: Array<[Record<string, unknown>, number, string?]> = [
@@ -128,12 +128,12 @@ describe('posts', () => {
     const annaSees = await listed(anna.token);
     assert.deepEqual(
       annaSees.map((item) => item.id),
-      server.app.db.posts.filter((item) => item.audience === 'global' || item.clientId === anna.user.id).map((item) => item.id),
+      server.app.data.inOrder('posts').filter((item) => item.audience === 'global' || item.clientId === anna.user.id).map((item) => item.id),
     );
     assert.equal(annaSees[0].id, fromAnna.id, 'newest first');
     assert.ok(annaSees.some((item) => item.id === global.id));
     assert.ok(!annaSees.some((item) => item.id === toMarco.id));
-    assert.deepEqual((await listed(coach)).map((item) => item.id), server.app.db.posts.map((item) => item.id));
+    assert.deepEqual((await listed(coach)).map((item) => item.id), server.app.data.inOrder('posts').map((item) => item.id));
 
     for (const [postId, token] of [[toMarco.id, anna.token], [fromAnna.id, marco.token]]) {
       for (const action of ['comments', 'reactions']) {
@@ -182,7 +182,7 @@ describe('posts', () => {
     assert.deepEqual((await react(anna.token)).body, { reactions: 1, reacted: true });
     assert.deepEqual((await react(marco.token)).body, { reactions: 2, reacted: true });
     assert.deepEqual((await react(anna.token)).body, { reactions: 1, reacted: false });
-    const held = server.app.db.posts.find((item) => item.id === global.id)!;
+    const held = server.app.data.inOrder('posts').find((item) => item.id === global.id)!;
     assert.deepEqual(held.reactionUserIds, [marco.user.id]);
 
     // A count already out of step with the list is moved, not recounted, and stops at 0.
@@ -215,9 +215,9 @@ describe('posts', () => {
       const answer = await server.api('DELETE', `/api/posts/${id}`, { token });
       assert.equal(answer.status, 200);
       assert.deepEqual(answer.body, { deleted: true, id });
-      assert.ok(!server.app.db.posts.some((item) => item.id === id));
+      assert.ok(!server.app.data.inOrder('posts').some((item) => item.id === id));
     }
-    assert.ok(server.app.db.posts.some((item) => item.id === byCoach.id));
+    assert.ok(server.app.data.inOrder('posts').some((item) => item.id === byCoach.id));
   });
 });
 
@@ -261,7 +261,7 @@ test('posts stored without their lists or count are completed at start', async (
     assert.deepEqual((await server.api('POST', '/api/posts/post-old/reactions', { token: coach })).body, { reactions: 1, reacted: true });
     const comment = await server.api('POST', '/api/posts/post-odd/comments', { token: coach, body: { body: 'Nuovo' } });
     assert.equal(comment.status, 201);
-    assert.equal((server.app.db.posts.find((item) => item.id === 'post-odd')!.comments as unknown[]).length, 1);
+    assert.equal((server.app.data.inOrder('posts').find((item) => item.id === 'post-odd')!.comments as unknown[]).length, 1);
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -38,8 +38,8 @@ describe('programs and workout items', () => {
       const answer = await assign(body, token);
       assert.deepEqual([answer.status, answer.body.error], [status, message], JSON.stringify(body));
     }
-    assert.equal(server.app.db.programs.length, 0);
-    assert.equal(server.app.db.workoutItems.length, 0);
+    assert.equal(server.app.data.inOrder('programs').length, 0);
+    assert.equal(server.app.data.db.workoutItems.length, 0);
   });
 
   test('a new program archives the active one; items get their defaults and cuts', async () => {
@@ -75,15 +75,15 @@ describe('programs and workout items', () => {
     );
     assert.ok(workoutItems.every((item: Record<string, unknown>) => item.programId === program.id && item.clientId === anna.user.id), 'an item of another program or client');
 
-    const annas = server.app.db.programs.filter((candidate) => candidate.clientId === anna.user.id);
+    const annas = server.app.data.inOrder('programs').filter((candidate) => candidate.clientId === anna.user.id);
     assert.deepEqual(annas.map((candidate) => [candidate.id, candidate.status]), [
       [program.id, 'attivo'],
       [first.body.program.id, 'archiviato'],
     ]);
-    assert.equal(server.app.db.programs.find((candidate) => candidate.id === brunos.body.program.id)?.status, 'attivo');
-    assert.ok(server.app.db.workoutItems.some((item) => item.id === first.body.workoutItems[0].id), 'the archived program lost its items');
+    assert.equal(server.app.data.inOrder('programs').find((candidate) => candidate.id === brunos.body.program.id)?.status, 'attivo');
+    assert.ok(server.app.data.db.workoutItems.some((item) => item.id === first.body.workoutItems[0].id), 'the archived program lost its items');
     // Items keep their order at the end of the collection.
-    assert.deepEqual(server.app.db.workoutItems.slice(-100).map((item) => item.id), workoutItems.map((item: { id: string }) => item.id));
+    assert.deepEqual(server.app.data.db.workoutItems.slice(-100).map((item) => item.id), workoutItems.map((item: { id: string }) => item.id));
 
     const storedPrograms = stored('programs') as Array<Record<string, unknown>>;
     assert.equal(storedPrograms.find((candidate) => candidate.id === first.body.program.id)?.status, 'archiviato');
@@ -120,13 +120,13 @@ describe('programs and workout items', () => {
     assert.deepEqual([byCoach.status, byCoach.body.done], [200, false]);
     const byOther = await tick(true, bruno.token);
     assert.deepEqual([byOther.status, byOther.body.error], [403, 'Accesso negato']);
-    assert.equal(server.app.db.workoutItems.find((item) => item.id === plank.id)?.done, false);
+    assert.equal(server.app.data.db.workoutItems.find((item) => item.id === plank.id)?.done, false);
     const missing = await tick(true, coach, 'workout-nothing');
     assert.deepEqual([missing.status, missing.body.error], [404, 'Workout item not found']);
 
     // Items of an archived program can still be ticked.
-    const archived = server.app.db.workoutItems.find((item) => item.clientId === anna.user.id && item.programId !== plank.programId)!;
-    assert.equal(server.app.db.programs.find((candidate) => candidate.id === archived.programId)?.status, 'archiviato');
+    const archived = server.app.data.db.workoutItems.find((item) => item.clientId === anna.user.id && item.programId !== plank.programId)!;
+    assert.equal(server.app.data.inOrder('programs').find((candidate) => candidate.id === archived.programId)?.status, 'archiviato');
     assert.equal((await tick(1, anna.token, archived.id)).body.done, true);
   });
 });

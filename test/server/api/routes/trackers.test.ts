@@ -56,7 +56,7 @@ describe('trackers', () => {
       const answer = await server.api('POST', '/api/trackers', { token: client.token, body: { [member]: sent } });
       assert.equal(answer.status, 201);
       assert.deepEqual(answer.body[member], stored, `${member} sent as ${JSON.stringify(sent)}`);
-      const held = server.app.db.trackers.find((tracker) => tracker.id === answer.body.id);
+      const held = server.app.data.inOrder('trackers').find((tracker) => tracker.id === answer.body.id);
       assert.deepEqual(held?.[member], stored, `${member} held in memory`);
     }
 
@@ -67,7 +67,7 @@ describe('trackers', () => {
       headers: { 'Content-Type': 'application/json' },
     });
     assert.equal(huge.body.weight, null);
-    assert.equal(server.app.db.trackers[0].weight, null);
+    assert.equal(server.app.data.inOrder('trackers')[0].weight, null);
   });
 
   test('records have their fields in order, belong to the caller and default the date to UTC', async () => {
@@ -89,7 +89,7 @@ describe('trackers', () => {
   test('the coach cannot send trackers and a client cannot comment', async () => {
     const client = addClient(server.app);
     const tracker = (await server.api('POST', '/api/trackers', { token: client.token, body: {} })).body;
-    const before = server.app.db.trackers.length;
+    const before = server.app.data.inOrder('trackers').length;
     for (const path of ['/api/trackers', '/api/morning-trackers']) {
       const answer = await server.api('POST', path, { token: coach, body: { mood: 8 } });
       assert.equal(answer.status, 403);
@@ -100,8 +100,8 @@ describe('trackers', () => {
       assert.equal(answer.status, 403);
       assert.equal(answer.body.error, 'Operazione riservata al coach');
     }
-    assert.equal(server.app.db.trackers.length, before);
-    assert.equal(server.app.db.trackers.find((record) => record.id === tracker.id)?.coachComment, '');
+    assert.equal(server.app.data.inOrder('trackers').length, before);
+    assert.equal(server.app.data.inOrder('trackers').find((record) => record.id === tracker.id)?.coachComment, '');
 
     const newcomer = addClient(server.app, {}, false);
     const refused = await server.api('POST', '/api/trackers', { token: newcomer.token, body: {} });
@@ -111,7 +111,7 @@ describe('trackers', () => {
 
   test('the morning tracker needs a package granting it, read at the moment of the request', async () => {
     const client = addClient(server.app, { plan: 'base' });
-    const before = server.app.db.morningTrackers.length;
+    const before = server.app.data.inOrder('morningTrackers').length;
     const refusals: Array<[string | undefined, string]> = [
       ['base', 'Base'],
       [undefined, 'no plan (counts as Base)'],
@@ -123,7 +123,7 @@ describe('trackers', () => {
       assert.equal(answer.status, 403, name);
       assert.equal(answer.body.error, 'Morning tracker requires Elite or Exclusive', name);
     }
-    assert.equal(server.app.db.morningTrackers.length, before, 'refusals change nothing');
+    assert.equal(server.app.data.inOrder('morningTrackers').length, before, 'refusals change nothing');
 
     client.user.plan = 'base';
     const moved = await server.api('PATCH', `/api/users/${client.user.id}/plan`, {
@@ -152,7 +152,7 @@ describe('trackers', () => {
     await server.api('PATCH', `/api/users/${client.user.id}/plan`, { token: coach, body: { plan: 'exclusive' } });
     const exclusive = await server.api('POST', '/api/morning-trackers', { token: client.token, body: {} });
     assert.equal(exclusive.status, 201);
-    assert.deepEqual(server.app.db.morningTrackers.slice(0, 2).map((record) => record.id), [exclusive.body.id, elite.body.id]);
+    assert.deepEqual(server.app.data.inOrder('morningTrackers').slice(0, 2).map((record) => record.id), [exclusive.body.id, elite.body.id]);
 
     const commented = await server.api('POST', `/api/morning-trackers/${elite.body.id}/comment`, {
       token: coach,
@@ -241,7 +241,7 @@ test('a failed store write answers 500 and leaves the tracker in memory', async 
     const answer = await server.api('POST', '/api/trackers', { token: client.token, body: { mood: 9 } });
     assert.equal(answer.status, 500);
     assert.equal(answer.body.error, 'Server error');
-    assert.equal(server.app.db.trackers[0].mood, 9);
+    assert.equal(server.app.data.inOrder('trackers')[0].mood, 9);
     assert.ok(server.err.some((line) => line.includes('API response failed') && line.includes('disk full')));
   } finally {
     await server.stop();

@@ -39,12 +39,12 @@ describe('client accounts', () => {
       [{ name: 'Mo', email: 'mo@example.it', plan: 'base', durationMonths: '6' }, 400, 'Durata non valida'],
       [{ name: 'Mo', email: 'mo@example.it', plan: 'base', durationMonths: 'tre' }, 400, 'Durata non valida'],
     ];
-    const users = server.app.db.users.length;
+    const users = server.app.data.db.users.length;
     for (const [body, status, message] of cases) {
       const answer = await create(body);
       assert.deepEqual([answer.status, answer.body.error], [status, message], JSON.stringify(body));
     }
-    assert.equal(server.app.db.users.length, users);
+    assert.equal(server.app.data.db.users.length, users);
     const byClient = await create({ name: 'Mo', email: 'mo@example.it', plan: 'base' }, existing.token);
     assert.deepEqual([byClient.status, byClient.body.error], [403, 'Operazione riservata al coach']);
   });
@@ -79,7 +79,7 @@ describe('client accounts', () => {
     assert.deepEqual(stored('users').find((record) => record.id === user.id), user);
     assert.deepEqual(stored('subscriptions').find((record) => record.id === subscription.id), subscription);
     // New users go at the end of the collection.
-    assert.equal(server.app.db.users.at(-1)?.id, user.id);
+    assert.equal(server.app.data.db.users.at(-1)?.id, user.id);
 
     const durations: Array<[unknown, number, number]> = [
       [undefined, 3, 17900],
@@ -118,7 +118,7 @@ describe('client accounts', () => {
     const first = await change({ plan: 'exclusive', durationMonths: '1' });
     assert.equal(first.status, 200, first.text);
     assert.deepEqual([first.body.plan, first.body.subscriptionDurationMonths], ['exclusive', 1]);
-    const mine = () => server.app.db.subscriptions.filter((record) => record.clientId === client.user.id);
+    const mine = () => server.app.data.db.subscriptions.filter((record) => record.clientId === client.user.id);
     assert.equal(mine().length, 1);
     assert.deepEqual(Object.keys(first.body.subscription), ['id', 'clientId', 'planId', 'durationMonths', 'status', 'amountCents', 'currency', 'startsAt', 'endsAt', 'createdAt']);
     assert.deepEqual(

@@ -63,7 +63,7 @@ describe('plan, morning and premium cards by package', () => {
 
   test('Elite: the paid amount wins over the offer; without subscription the 3-month offer; open morning card; four chips', async () => {
     const client = await onboardedClient(server, coach, 'Elena Elite', 'elite', 12);
-    const subscription = server.app.db.subscriptions.find((item) => item.clientId === client.id);
+    const subscription = server.app.data.find('subscriptions', (item) => item.clientId === client.id);
     assert.ok(subscription);
     subscription.amountCents = 59900;
     await withPage(client, async (page) => {
@@ -79,8 +79,8 @@ describe('plan, morning and premium cards by package', () => {
       assert.equal(await textOf(page, '#clientTimelineCard .home-pill'), 'Elite');
     });
 
-    server.app.db.subscriptions = server.app.db.subscriptions.filter((item) => item.clientId !== client.id);
-    const user = server.app.db.users.find((item) => item.id === client.id);
+    await server.app.data.remove('subscriptions', server.app.data.filter('subscriptions', (item) => item.clientId === client.id), 'coach-1');
+    const user = server.app.data.find('users', (item) => item.id === client.id);
     assert.ok(user);
     delete user.subscriptionDurationMonths;
     await withPage(client, async (page) => {
@@ -101,7 +101,7 @@ describe('plan, morning and premium cards by package', () => {
       assert.deepEqual(sent.map((request) => [request.method, request.body]), [
         ['POST', { target: 'coach-1', title: 'Richiesta Exclusive · Ettore Exclusive', body: 'Video-call o check live' }],
       ]);
-      const stored = server.app.db.notifications[0];
+      const stored = server.app.data.inOrder('notifications')[0];
       assert.deepEqual([stored.target, stored.title, stored.body], ['coach-1', 'Richiesta Exclusive · Ettore Exclusive', 'Video-call o check live']);
     });
   });
@@ -138,7 +138,7 @@ describe('values from the trackers, the workout and the archive', () => {
       body: { clientId: client.id, name: 'Ipertrofia', phase: 'Fase 2', items: [{ day: 'Mar', exercise: '<i>Panca</i>', target: '3x10', load: '60 kg' }, { day: 'Gio', exercise: 'Stacco', target: '5x5', load: '100 kg' }] },
     });
     assert.equal(second.status, 201);
-    assert.equal(server.app.db.programs.find((program) => program.id === first.body.program.id)?.status, 'archiviato');
+    assert.equal(server.app.data.find('programs', (program) => program.id === first.body.program.id)?.status, 'archiviato');
     await withPage(client, async (page) => {
       await page.click('[data-client-nav="tracker"]');
       assert.deepEqual(await texts(page, '#clientWorkout .workout-text strong'), ['Lun - Squat', 'Mar - <i>Panca</i>', 'Gio - Stacco']);
@@ -149,11 +149,11 @@ describe('values from the trackers, the workout and the archive', () => {
       const squat = first.body.workoutItems[0].id as string;
       await page.check(`[data-workout-item="${squat}"]`);
       await page.waitForFunction(() => document.querySelector('#clientWorkout .home-pill')?.textContent === '1/3 esercizi completati');
-      assert.equal(server.app.db.workoutItems.find((item) => item.id === squat)?.done, true);
+      assert.equal(server.app.data.find('workoutItems', (item) => item.id === squat)?.done, true);
 
       // The server no longer knows this item: the tick is refused with 404.
       const stacco = second.body.workoutItems[1].id as string;
-      server.app.db.workoutItems = server.app.db.workoutItems.filter((item) => item.id !== stacco);
+      await server.app.data.remove('workoutItems', server.app.data.filter('workoutItems', (item) => item.id === stacco), 'coach-1');
       const answer = page.waitForResponse((response) => response.url().endsWith(`/api/workout-items/${stacco}`));
       await page.check(`[data-workout-item="${stacco}"]`);
       assert.equal((await answer).status(), 404);
@@ -172,12 +172,17 @@ describe('values from the trackers, the workout and the archive', () => {
     await server.api('POST', '/api/programs', { token: coach, body: { clientId: client.id, name: 'Piano due', items: [{ exercise: 'Panca' }] } });
     await server.api('POST', '/api/trackers', { token: client.token, body: { focus: 7 } });
     const now = new Date(server.app.now()).toISOString();
-    server.app.db.files.unshift(
-      { id: 'file-coach', clientId: client.id, ownerId: 'coach-1', name: 'Dieta.pdf', type: 'pdf', tags: ['dieta'], createdAt: now },
-      { id: 'file-own', clientId: client.id, ownerId: client.id, name: 'Foto.jpg', type: 'image', tags: ['progress'], createdAt: now },
-      { id: 'file-photo', clientId: client.id, ownerId: 'someone-else', name: 'Lato.jpg', type: 'image', tags: ['progress'], createdAt: now },
+    // Inserted oldest first, so that they read in this order, newest first.
+    await server.app.data.insert(
+      'files',
+      [
+        { id: 'file-photo', clientId: client.id, ownerId: 'someone-else', name: 'Lato.jpg', type: 'image', tags: ['progress'], createdAt: now },
+        { id: 'file-own', clientId: client.id, ownerId: client.id, name: 'Foto.jpg', type: 'image', tags: ['progress'], createdAt: now },
+        { id: 'file-coach', clientId: client.id, ownerId: 'coach-1', name: 'Dieta.pdf', type: 'pdf', tags: ['dieta'], createdAt: now },
+      ],
+      'coach-1',
     );
-    const user = server.app.db.users.find((item) => item.id === client.id);
+    const user = server.app.data.find('users', (item) => item.id === client.id);
     assert.ok(user);
     Object.assign(user, { goal: 'Perdere 5 kg', preferences: '', injuries: '<script>x</script>' });
     await withPage(client, async (page) => {
