@@ -23,6 +23,8 @@ export class Data {
   private readonly indexes = new Map<IndexedCollection, ClientIndex>();
   /** Values made from one collection, dropped by every change to it. */
   private readonly derived = new Map<CollectionName, Map<string, unknown>>();
+  /** Values made from every collection, dropped by any change. */
+  private readonly derivedWhole = new Map<string, unknown>();
 
   constructor(
     private readonly store: EntityStore,
@@ -47,6 +49,7 @@ export class Data {
     }
     this.indexes.clear();
     this.derived.clear();
+    this.derivedWhole.clear();
   }
 
   /** The collection in its reading order: newest first where new records go in front. */
@@ -82,6 +85,12 @@ export class Data {
     }
     if (!values.has(name)) values.set(name, make());
     return values.get(name) as T;
+  }
+
+  /** A value made from the whole data (any collection), kept until the next change of any. */
+  derivedFromAll<T>(name: string, make: () => T): T {
+    if (!this.derivedWhole.has(name)) this.derivedWhole.set(name, make());
+    return this.derivedWhole.get(name) as T;
   }
 
   /** Adds new records at the collection's insertion end and writes them. */
@@ -181,6 +190,7 @@ export class Data {
 
   private changed(collection: CollectionName): void {
     this.derived.delete(collection);
+    this.derivedWhole.clear();
   }
 
   private existingIndex(collection: CollectionName): ClientIndex | undefined {

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { pipeline, type Transform, type Writable } from 'node:stream';
-import { brotliCompressSync, constants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, createBrotliCompress, createGzip, gzip, gzipSync } from 'node:zlib';
 import { joinPieces, type JsonPiece } from './jsonPieces';
 
 /** Headers as one flat list of names and values, the form writeHead takes; they join those already set on the response. */
@@ -51,6 +52,23 @@ function compressor(encoding: ContentEncoding): Transform {
 /** At once: the compressor's memory is given back before the next answer, however many run together. */
 function compressNow(encoding: ContentEncoding, bytes: Buffer): Buffer {
   return encoding === 'gzip' ? gzipSync(bytes, GZIP_OPTIONS) : brotliCompressSync(bytes, BROTLI_OPTIONS);
+}
+
+const gzipInPool = promisify(gzip);
+const brotliInPool = promisify(brotliCompress);
+
+/** Compressed in the thread pool, so that the event loop goes on meanwhile. */
+export function compressInPool(encoding: ContentEncoding, bytes: Buffer): Promise<Buffer> {
+  return encoding === 'gzip' ? gzipInPool(bytes, GZIP_OPTIONS) : brotliInPool(bytes, BROTLI_OPTIONS);
+}
+
+/**
+ * Sends a body compressed beforehand with `encoding` (made from a body of at least the
+ * threshold for a request that accepts it), with its length and Vary.
+ */
+export function sendCompressed(response: ServerResponse, status: number, headers: FlatHeaders, encoding: ContentEncoding, packed: Buffer): void {
+  response.writeHead(status, [...headers, 'Vary', varyOnEncoding(response), 'Content-Encoding', encoding, 'Content-Length', String(packed.length)]);
+  response.end(packed);
 }
 
 /** Adds Accept-Encoding to a Vary header already set on the response (Origin, for an allowed origin). */

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendBody, sendBodyPieces } from './compression';
+import { sendBody, sendBodyPieces, sendCompressed, type ContentEncoding } from './compression';
 import { listsJsonPieces } from './jsonPieces';
 
 /** A failure answered as `{ error, ...extra }` with its HTTP status. */
@@ -29,6 +29,11 @@ export function sendJsonLists(response: ServerResponse, data: Readonly<Record<st
 /** The same answer from JSON text (or its UTF-8 bytes) made beforehand. */
 export function sendJsonText(response: ServerResponse, text: string | Buffer, status = 200): void {
   sendBody(response, status, JSON_HEADERS, text);
+}
+
+/** The same answer from its JSON text compressed beforehand with an encoding the caller accepts. */
+export function sendJsonCompressed(response: ServerResponse, encoding: ContentEncoding, packed: Buffer, status = 200): void {
+  sendCompressed(response, status, JSON_HEADERS, encoding, packed);
 }
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;

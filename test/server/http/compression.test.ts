@@ -84,9 +84,9 @@ describe('compression of JSON answers', () => {
       assert.deepEqual(plain.body, Buffer.from(JSON.stringify(bootstrapFor(server.app.data, { userId: COACH_ID, role: 'admin' })), 'utf8'));
       for (const [accept, decompress] of [['gzip', gunzipSync], ['br', brotliDecompressSync]] as const) {
         const packed = await bootstrap({ 'accept-encoding': accept });
+        // The coach's snapshot is compressed whole, once, and sent with its length.
         assert.equal(packed.headers['content-encoding'], accept);
-        assert.equal(packed.headers['transfer-encoding'], 'chunked');
-        assert.equal(packed.headers['content-length'], undefined);
+        assert.equal(packed.headers['content-length'], String(packed.body.length));
         assert.deepEqual(decompress(packed.body), plain.body, accept);
         assert.deepEqual(stableHeaders(packed), stableHeaders(plain), accept);
       }
@@ -163,5 +163,53 @@ describe('acceptedEncoding', () => {
       [['deflate', 'br'], 'br'],
     ];
     for (const [header, expected] of cases) assert.equal(acceptedEncoding(header), expected, JSON.stringify(header));
+  });
+});
+
+describe("the coach's compressed snapshot, made once per state of the data", () => {
+  const decoders: Array<[string, (body: Buffer) => Buffer]> = [
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+    ['identity', (body) => body],
+  ];
+
+  /** The snapshot in every encoding, each decoded; all equal byte for byte to the plain answer. */
+  async function snapshots(): Promise<any> {
+    const bodies = await Promise.all(decoders.map(async ([encoding, decode]) => decode((await bootstrap({ 'accept-encoding': encoding })).body)));
+    for (const body of bodies.slice(1)) assert.ok(body.equals(bodies[0]), 'every encoding holds the same bytes');
+    return JSON.parse(bodies[0].toString('utf8'));
+  }
+
+  it('is never served after a write: an insert, a change saved in place and a removal show at the next request', async () => {
+    const before = await snapshots();
+    // Asked twice for the same data: the same bytes.
+    assert.deepEqual((await bootstrap({ 'accept-encoding': 'gzip' })).body, (await bootstrap({ 'accept-encoding': 'gzip' })).body);
+
+    const record = { id: 'tracker-fresh', clientId: 'client-x', date: '2026-06-02', mood: 9, notes: 'Appena scritto' };
+    await server.app.data.insert('trackers', record as never, COACH_ID);
+    const inserted = await snapshots();
+    assert.equal(inserted.trackers.length, before.trackers.length + 1);
+    assert.deepEqual(inserted.trackers[0], record);
+
+    const held = server.app.data.find('trackers', (item) => item.id === 'tracker-fresh');
+    assert.ok(held);
+    (held as Record<string, unknown>).coachComment = 'Ottimo lavoro';
+    await server.app.data.save('trackers', held, COACH_ID);
+    assert.equal((await snapshots()).trackers[0].coachComment, 'Ottimo lavoro');
+
+    await server.app.data.remove('trackers', held, COACH_ID);
+    assert.deepEqual((await snapshots()).trackers.map((item: { id: string }) => item.id), before.trackers.map((item: { id: string }) => item.id));
+  });
+
+  it('is kept per server: another server of the process answers its own data', async () => {
+    const other = await startTestServer({ env: { MEMORY_STORE: '1' } });
+    try {
+      const answer = await rawRequest(other.baseUrl, 'GET', '/api/bootstrap', { authorization: `Bearer ${coachToken(other.app)}`, 'accept-encoding': 'gzip' });
+      const body = answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body;
+      assert.equal(JSON.parse(body.toString('utf8')).trackers.length, 0);
+      assert.ok((await snapshots()).trackers.length >= 300, 'the first server still answers its own');
+    } finally {
+      await other.stop();
+    }
   });
 });
