@@ -14,6 +14,7 @@ import { renderClientDialogs } from './screens/coach/clients/actions';
 import { packageManagerView } from './screens/coach/clients/packageManagerView';
 import { metricsView } from './screens/coach/metrics/view';
 import { noClientView, profileView } from './screens/coach/profile/view';
+import { feedFilterView, trackerFilterView } from './screens/coach/radar/filterContextView';
 import { radarPanelView } from './screens/coach/radar/view';
 import { clientHomePanels, clientPremiumPanels } from './screens/client/home/panels';
 import { bindTrackerButtons } from './screens/client/trackerForms/actions';
@@ -46,10 +47,12 @@ export const panels: readonly Panel[] = [
   anamnesisTabPanel,
   anamnesisReviewPanel,
   coachFeedPanel,
+  { container: 'coachFeedFilter', scope: 'dashboard', view: feedFilterView },
   clientUpdatePanel,
   clientFeedPanel,
   homeFeedPanel,
   coachTrackerPanel,
+  { container: 'coachTrackerFilter', scope: 'dashboard', view: trackerFilterView },
   eveningHistoryPanel,
   morningHistoryPanel,
   ...libraryClientPanels,

@@ -62,6 +62,11 @@ function show(panel: Panel, view: PanelView): void {
     if (globalThis.document) console.error(`VQ Zararuvi panel without container: ${panel.container}`);
     return;
   }
+  // Static text shown until the first render (marked on the page) gives way to the panel's own.
+  if (container.hasAttribute('data-placeholder')) {
+    container.replaceChildren();
+    container.removeAttribute('data-placeholder');
+  }
   container.hidden = view === null;
   render(view ?? nothing, container);
 }
