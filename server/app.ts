@@ -111,6 +111,7 @@ function loadApp(options: ServerOptions): App {
     registerAttempts: new Map(),
     passwordResetAttempts: new Map(),
     checkoutAttempts: new Map(),
+    clientRequestCounts: new Map(),
     runningServers: [],
     staticRoots: {
       public: path.resolve(options.staticRoots?.public ?? path.join(appDir, 'public')),

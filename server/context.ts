@@ -43,6 +43,8 @@ export interface App {
   registerAttempts: Map<string, AttemptEntry>;
   passwordResetAttempts: Map<string, AttemptEntry>;
   checkoutAttempts: Map<string, AttemptEntry>;
+  /** Per-client counts of what clients send the coach, keyed by limit and client id. */
+  clientRequestCounts: Map<string, AttemptEntry>;
   runningServers: Server[];
   /** Folders of the static files: the web app and the public website. */
   staticRoots: StaticRoots;

@@ -177,6 +177,8 @@ after(async () => {
 /** Puts the fixture users back when a request (a successful delete, say) removed them. */
 function ensureFixtures(): void {
   const { db } = server.app.data;
+  // Every body reaches the routes, past the per-client limits of what clients send the coach.
+  server.app.clientRequestCounts.clear();
   for (const [user, onboarded] of [
     [client, true],
     [pending, false],
