@@ -7,6 +7,7 @@ import { createMariaDbStore } from '../storage/createStore';
 import type { EntityStore } from '../storage/types';
 import { buildRouteTable } from './api/routeTable';
 import { createPaymentService } from './checkout/payments';
+import { EXPIRY_SWEEP_INTERVAL_MS, sweepExpired } from './auth/expirySweep';
 import { hashPasswordSync } from './auth/passwords';
 import type { App, AppServices, StaticRoots } from './context';
 import { Data } from './data/data';
@@ -30,6 +31,8 @@ export interface ServerOptions {
   log?: Logger;
   /** Static file folders instead of the application directory's `public` and `website`. */
   staticRoots?: Partial<StaticRoots>;
+  /** How often expired sessions and ended rate-limit windows are swept; hourly by default. */
+  sweepIntervalMs?: number;
 }
 
 /** What the server offers to a program that embeds it. */
@@ -59,6 +62,9 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
       reminderRun = run;
     },
   };
+  // Not started before the server is loaded; stopped by close().
+  const expirySweep = setInterval(() => sweepExpired(app), options.sweepIntervalMs ?? EXPIRY_SWEEP_INTERVAL_MS);
+  expirySweep.unref();
   const ready = start(app, reminders).catch((error: unknown) => {
     app.log.err(`VQ Zararuvi startup failed ${formatError(error)}`);
     process.exitCode = 1;
@@ -69,6 +75,7 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
   async function close(): Promise<void> {
     closing ??= (async () => {
       if (reminderTimer) clearInterval(reminderTimer);
+      clearInterval(expirySweep);
       await Promise.all(app.runningServers.map(closeListener));
       // A reminder run still writing finishes first: its writes must not meet a closed store.
       await reminderRun?.catch(() => {});
