@@ -79,6 +79,7 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
       await Promise.all(app.runningServers.map(closeListener));
       // A reminder run still writing finishes first: its writes must not meet a closed store.
       await reminderRun?.catch(() => {});
+      await Promise.all(app.backgroundWork);
       await app.data.close();
     })();
     return closing;
@@ -120,6 +121,7 @@ function loadApp(options: ServerOptions): App {
     checkoutAttempts: new Map(),
     clientRequestCounts: new Map(),
     runningServers: [],
+    backgroundWork: new Set(),
     staticRoots: {
       public: path.resolve(options.staticRoots?.public ?? path.join(appDir, 'public')),
       website: path.resolve(options.staticRoots?.website ?? path.join(appDir, 'website')),
