@@ -18,6 +18,7 @@ import { createAppServer, listen } from './pipeline';
 import { packageDefinitions } from '../common/packages/definitions';
 import { migratePackages } from './packages/migration';
 import { runScheduledReminders } from './reminders';
+import { removeOrphanUploads } from './uploads/orphanSweep';
 import { appDir, readServerSettings, type Env } from './settings';
 import { updateHost } from './updateHost';
 
@@ -144,6 +145,8 @@ async function start(app: App, reminders: ReminderHooks): Promise<void> {
   await app.data.load();
   normalisePosts(app.data.db.posts);
   await migratePackages(app.data);
+  const orphans = removeOrphanUploads(settings.uploadsDir, app.data.db, app.now());
+  if (orphans > 0) app.log.out(`Orphan uploads removed: ${orphans}`);
 
   const table = buildRouteTable();
   const openListener = async (role: string, port: number, label: string) => {
