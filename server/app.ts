@@ -13,11 +13,12 @@ import type { App, AppServices, StaticRoots } from './context';
 import { Data } from './data/data';
 import { createSeed, normalisePosts } from './data/seed';
 import { readAllowedOrigins } from './http/securityHeaders';
-import { formatError, processLogger, type Logger } from './log';
+import { processLogger, type Logger } from './log';
 import { createAppServer, listen } from './pipeline';
 import { packageDefinitions } from '../common/packages/definitions';
 import { migratePackages } from './packages/migration';
 import { runScheduledReminders } from './reminders';
+import { describeStartupFailure } from './startupFailure';
 import { removeOrphanUploads } from './uploads/orphanSweep';
 import { appDir, readServerSettings, type Env } from './settings';
 import { updateHost } from './updateHost';
@@ -67,7 +68,7 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
   const expirySweep = setInterval(() => sweepExpired(app), options.sweepIntervalMs ?? EXPIRY_SWEEP_INTERVAL_MS);
   expirySweep.unref();
   const ready = start(app, reminders).catch((error: unknown) => {
-    app.log.err(`VQ Zararuvi startup failed ${formatError(error)}`);
+    app.log.err(`VQ Zararuvi startup failed ${describeStartupFailure(error, app.env, app.settings.port)}`);
     process.exitCode = 1;
     throw error;
   });
