@@ -7,16 +7,19 @@ import { createMariaDbStore } from '../storage/createStore';
 import type { EntityStore } from '../storage/types';
 import { buildRouteTable } from './api/routeTable';
 import { createPaymentService } from './checkout/payments';
+import { EXPIRY_SWEEP_INTERVAL_MS, sweepExpired } from './auth/expirySweep';
 import { hashPasswordSync } from './auth/passwords';
 import type { App, AppServices, StaticRoots } from './context';
 import { Data } from './data/data';
 import { createSeed, normalisePosts } from './data/seed';
 import { readAllowedOrigins } from './http/securityHeaders';
-import { formatError, processLogger, type Logger } from './log';
+import { processLogger, type Logger } from './log';
 import { createAppServer, listen } from './pipeline';
 import { packageDefinitions } from '../common/packages/definitions';
 import { migratePackages } from './packages/migration';
 import { runScheduledReminders } from './reminders';
+import { describeStartupFailure } from './startupFailure';
+import { removeOrphanUploads } from './uploads/orphanSweep';
 import { appDir, readServerSettings, type Env } from './settings';
 import { updateHost } from './updateHost';
 
@@ -30,6 +33,8 @@ export interface ServerOptions {
   log?: Logger;
   /** Static file folders instead of the application directory's `public` and `website`. */
   staticRoots?: Partial<StaticRoots>;
+  /** How often expired sessions and ended rate-limit windows are swept; hourly by default. */
+  sweepIntervalMs?: number;
 }
 
 /** What the server offers to a program that embeds it. */
@@ -59,8 +64,11 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
       reminderRun = run;
     },
   };
+  // Not started before the server is loaded; stopped by close().
+  const expirySweep = setInterval(() => sweepExpired(app), options.sweepIntervalMs ?? EXPIRY_SWEEP_INTERVAL_MS);
+  expirySweep.unref();
   const ready = start(app, reminders).catch((error: unknown) => {
-    app.log.err(`VQ Zararuvi startup failed ${formatError(error)}`);
+    app.log.err(`VQ Zararuvi startup failed ${describeStartupFailure(error, app.env, app.settings.port)}`);
     process.exitCode = 1;
     throw error;
   });
@@ -69,9 +77,11 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
   async function close(): Promise<void> {
     closing ??= (async () => {
       if (reminderTimer) clearInterval(reminderTimer);
+      clearInterval(expirySweep);
       await Promise.all(app.runningServers.map(closeListener));
       // A reminder run still writing finishes first: its writes must not meet a closed store.
       await reminderRun?.catch(() => {});
+      await Promise.all(app.backgroundWork);
       await app.data.close();
     })();
     return closing;
@@ -111,7 +121,9 @@ function loadApp(options: ServerOptions): App {
     registerAttempts: new Map(),
     passwordResetAttempts: new Map(),
     checkoutAttempts: new Map(),
+    clientRequestCounts: new Map(),
     runningServers: [],
+    backgroundWork: new Set(),
     staticRoots: {
       public: path.resolve(options.staticRoots?.public ?? path.join(appDir, 'public')),
       website: path.resolve(options.staticRoots?.website ?? path.join(appDir, 'website')),
@@ -134,6 +146,8 @@ async function start(app: App, reminders: ReminderHooks): Promise<void> {
   await app.data.load();
   normalisePosts(app.data.db.posts);
   await migratePackages(app.data);
+  const orphans = removeOrphanUploads(settings.uploadsDir, app.data.db, app.now());
+  if (orphans > 0) app.log.out(`Orphan uploads removed: ${orphans}`);
 
   const table = buildRouteTable();
   const openListener = async (role: string, port: number, label: string) => {

@@ -43,7 +43,11 @@ export interface App {
   registerAttempts: Map<string, AttemptEntry>;
   passwordResetAttempts: Map<string, AttemptEntry>;
   checkoutAttempts: Map<string, AttemptEntry>;
+  /** Per-client counts of what clients send the coach, keyed by limit and client id. */
+  clientRequestCounts: Map<string, AttemptEntry>;
   runningServers: Server[];
+  /** Work that runs after its answer was sent (a password reset's store write and e-mail). */
+  backgroundWork: Set<Promise<void>>;
   /** Folders of the static files: the web app and the public website. */
   staticRoots: StaticRoots;
   services: AppServices;

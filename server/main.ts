@@ -1,5 +1,7 @@
 import { startServer, type ServerHandle } from './app';
 import { formatError } from './log';
+import { numberSetting } from './settings';
+import { describeStartupFailure } from './startupFailure';
 
 /** The stand-alone server process: a stop signal closes it cleanly. */
 let server: ServerHandle;
@@ -7,7 +9,7 @@ try {
   server = startServer();
 } catch (error) {
   // Loading failed (for instance a required database without settings): nothing starts.
-  process.stderr.write(`VQ Zararuvi startup failed ${formatError(error)}\n`);
+  process.stderr.write(`VQ Zararuvi startup failed ${describeStartupFailure(error, process.env, numberSetting(process.env, 'PORT', 3020))}\n`);
   process.exit(1);
 }
 

@@ -1,7 +1,9 @@
 import type { App } from '../context';
 import { entityId } from '../../common/ids';
 import { isoNow, type DbRecord } from '../../common/records';
+import { runInBackground } from '../background';
 import { ApiError } from '../http/json';
+import { formatError } from '../log';
 import { countAttempt, MAX_ATTEMPTS, TOO_MANY_ATTEMPTS } from './attempts';
 import { plainTextOf } from '../../common/memberConversions';
 import { MIN_PASSWORD_LENGTH, normalisedEmail, PASSWORD_TOO_SHORT } from './input';
@@ -37,7 +39,8 @@ export interface ResetRequestAnswer {
 
 /**
  * Creates a reset request with an e-mailed six-digit code when an account has the e-mail.
- * The answer is the same whether or not one has; a failed delivery is only logged.
+ * The answer is the same whether or not one has, and is given before the request is stored and
+ * the code sent; a failed delivery is only logged.
  */
 export async function requestPasswordReset(app: App, address: string, emailInput: unknown): Promise<ResetRequestAnswer> {
   if (countAttempt(app.passwordResetAttempts, address, app.now()) > MAX_ATTEMPTS) throw new ApiError(429, TOO_MANY_ATTEMPTS);
@@ -45,25 +48,34 @@ export async function requestPasswordReset(app: App, address: string, emailInput
   const account = app.data.db.authAccounts.find((candidate) => candidate.email === email);
   const emailService = app.services.email;
   if (account) {
+    // The answer goes out first and the work follows in the background, so an existing
+    // account cannot be told apart from an unknown one by the time the answer takes.
     const code = resetCode();
-    const codeHash = await hashPassword(code);
     const now = app.now();
-    const request: PasswordResetRequestRecord = {
-      id: entityId('password-reset'),
-      userId: account.userId,
-      codeHash,
-      attempts: 0,
-      expiresAt: isoNow(now + RESET_CODE_LIFETIME_MS),
-      createdAt: isoNow(now),
-      consumedAt: null,
-    };
-    await app.data.insert('passwordResetRequests', request, account.userId);
-    const user = app.data.db.users.find((candidate) => candidate.id === account.userId);
-    try {
-      await emailService.sendPasswordReset({ to: email, name: user?.name, code });
-    } catch (error) {
-      app.log.err(`Password reset email failed ${error instanceof Error ? error.message : String(error)}`);
-    }
+    runInBackground(app, async () => {
+      const request: PasswordResetRequestRecord = {
+        id: entityId('password-reset'),
+        userId: account.userId,
+        codeHash: await hashPassword(code),
+        attempts: 0,
+        expiresAt: isoNow(now + RESET_CODE_LIFETIME_MS),
+        createdAt: isoNow(now),
+        consumedAt: null,
+      };
+      try {
+        await app.data.insert('passwordResetRequests', request, account.userId);
+      } catch (error) {
+        // Not stored: no code is sent that could not be confirmed.
+        app.log.err(`Password reset request failed ${formatError(error)}`);
+        return;
+      }
+      const user = app.data.db.users.find((candidate) => candidate.id === account.userId);
+      try {
+        await emailService.sendPasswordReset({ to: email, name: user?.name, code });
+      } catch (error) {
+        app.log.err(`Password reset email failed ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
   }
   return { ok: true, deliveryConfigured: emailService.configured, message: RESET_REQUESTED };
 }

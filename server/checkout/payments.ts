@@ -24,6 +24,8 @@ export interface PaymentEvent {
 export interface PaymentClient {
   createCheckoutSession(params: CheckoutSessionParams): Promise<CheckoutSession>;
   retrieveCheckoutSession(id: string): Promise<CheckoutSession>;
+  /** Expires an open session, so it can no longer be paid; fails for a session that is not open. */
+  expireCheckoutSession(id: string): Promise<CheckoutSession>;
   /** Verifies the signature header over the exact body bytes (Stripe's default tolerance) and parses the event; throws when it does not verify. */
   constructEvent(body: Buffer, signature: string, secret: string, receivedAt: number): PaymentEvent;
 }
@@ -83,6 +85,9 @@ function createStripeClient(secretKey: string, apiBase: string | undefined): Pay
     },
     async retrieveCheckoutSession(id) {
       return asSession(await stripe.checkout.sessions.retrieve(id));
+    },
+    async expireCheckoutSession(id) {
+      return asSession(await stripe.checkout.sessions.expire(id));
     },
     constructEvent(body, signature, secret, receivedAt) {
       const event = stripe.webhooks.constructEvent(body, signature, secret, undefined, undefined, receivedAt);

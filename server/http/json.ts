@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendBody, sendBodyPieces, sendCompressed, type ContentEncoding } from './compression';
+import { nestsTooDeep } from './jsonDepth';
 import { listsJsonPieces } from './jsonPieces';
 
 /** A failure answered as `{ error, ...extra }` with its HTTP status. */
@@ -34,6 +35,11 @@ export function sendJsonText(response: ServerResponse, text: string | Buffer, st
 /** The same answer from its JSON text compressed beforehand with an encoding the caller accepts. */
 export function sendJsonCompressed(response: ServerResponse, encoding: ContentEncoding, packed: Buffer, status = 200): void {
   sendCompressed(response, status, JSON_HEADERS, encoding, packed);
+}
+
+/** Refuses request JSON nested past the bound with 400, before it is parsed or used. */
+export function refuseDeepJson(text: string): void {
+  if (nestsTooDeep(text)) throw new ApiError(400, 'Richiesta non valida');
 }
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;
@@ -106,11 +112,12 @@ export function refuseRest(request: IncomingMessage): void {
 
 /**
  * Reads the JSON body: empty or unparseable text gives an empty object, so routes
- * answer with their own validation messages.
+ * answer with their own validation messages; nesting past the bound is refused with 400.
  */
 export async function readBody(request: IncomingMessage): Promise<unknown> {
   const text = (await readRawBody(request)).toString('utf8');
   if (text.trim() === '') return {};
+  refuseDeepJson(text);
   try {
     return JSON.parse(text);
   } catch {

@@ -1,4 +1,4 @@
-import { ApiError } from '../http/json';
+import { ApiError, refuseDeepJson } from '../http/json';
 import { numberOf, textOf, trimmedText } from '../../common/memberConversions';
 
 /** The questionnaire's answers, in their stored order. */
@@ -53,6 +53,7 @@ function measure(value: unknown, min: number, max: number, message: string): num
  * valid JSON, required answers, goals, age, weight, height.
  */
 export function parseOnboardingAnswers(field: string | undefined): OnboardingAnswers {
+  if (field !== undefined) refuseDeepJson(field);
   let parsed: unknown;
   try {
     parsed = JSON.parse(field ?? '{}');

@@ -3,6 +3,7 @@ import { readPushConfig } from './config';
 import { createFcmSender } from './fcm';
 import type { DeliveryResult, DeviceOutcome, PushDevice, PushMessage, PushService, SendInput } from './types';
 import { createWebPushSender } from './webPush';
+import { readWebPushHosts, webEndpointAllowed } from './webEndpoints';
 
 type Env = Record<string, string | undefined>;
 
@@ -71,11 +72,14 @@ export function createPushService(env: Env, options: PushServiceOptions = {}): P
     }
   }
   const apns = config.ios ? createApnsSender(config.ios, now, timeoutMs) : null;
-  const web = config.web ? createWebPushSender(config.web, timeoutMs) : null;
+  const webHosts = readWebPushHosts(env);
+  const allowsWebEndpoint = (token: string) => webEndpointAllowed(token, webHosts);
+  const web = config.web ? createWebPushSender(config.web, timeoutMs, allowsWebEndpoint) : null;
 
   return {
     configured: Boolean(fcm || apns || web),
     webPublicKey: web && config.web ? config.web.publicKey : '',
+    allowsWebEndpoint,
     async send(input: SendInput): Promise<DeliveryResult> {
       const target = typeof input.target === 'string' && input.target !== '' ? input.target : 'global';
       const groups = selectDevices(input.devices, target);

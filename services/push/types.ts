@@ -42,6 +42,8 @@ export interface PushService {
   readonly configured: boolean;
   /** The VAPID public key when Web Push is usable, else "". */
   readonly webPublicKey: string;
+  /** True when a web device's token is a subscription on an allowed push service host. */
+  allowsWebEndpoint(token: string): boolean;
   send(input: SendInput): Promise<DeliveryResult>;
 }
 

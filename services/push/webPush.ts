@@ -10,12 +10,14 @@ export interface WebPushSender {
 }
 
 /** Browser delivery: the token is the subscription's JSON text; messages are encrypted and signed with VAPID. */
-export function createWebPushSender(config: WebConfig, timeoutMs: number): WebPushSender {
+export function createWebPushSender(config: WebConfig, timeoutMs: number, allowsEndpoint: (token: string) => boolean): WebPushSender {
   // Loaded only when browser delivery is configured.
   const webpushLibrary = createRequire(import.meta.url)('web-push') as typeof webpush;
   const vapidDetails = { subject: config.subject, publicKey: config.publicKey, privateKey: config.privateKey };
 
   async function sendOne(token: string, payload: string): Promise<DeviceOutcome> {
+    // Devices stored before the host check are never posted to either.
+    if (!allowsEndpoint(token)) return { ok: false, token, status: 'WEB_PUSH_ERROR', reason: 'Push endpoint host not allowed' };
     try {
       const subscription = JSON.parse(token) as webpush.PushSubscription;
       await webpushLibrary.sendNotification(subscription, payload, { vapidDetails, TTL: WEB_PUSH_TTL_SECONDS, urgency: 'high', timeout: timeoutMs });

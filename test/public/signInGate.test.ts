@@ -263,6 +263,8 @@ describe('password reset dialog', () => {
     await page.fill('#passwordResetEmail', ' giulia@example.test ');
     await page.click('#requestPasswordReset');
     await page.waitForSelector('#passwordResetConfirm:not([hidden])');
+    // The code is mailed after the answer.
+    for (let waited = 0; peer.mails.length <= mails && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
     const mailedCode = /codice VQ Zararuvi e (\d{6})\./.exec(parseMail(peer.mails[mails].raw).text)?.[1] ?? '';
     assert.match(mailedCode, /^\d{6}$/);
     assert.deepEqual(requestsTo('/api/auth/password-reset/request').at(-1)?.body, { email: 'giulia@example.test' });

@@ -26,6 +26,21 @@ const perMember = Math.floor(800_000 / members.length);
 const pollution = '{"polluted":"yes","isAdmin":true,"role":"admin"}';
 const boundary = '----vqboundary';
 
+/** A multipart body of text fields and, with a file name, files. */
+const multipartWith = (parts: Array<[string, string] | [string, string, string]>) =>
+  parts
+    .map(([name, value, filename]) =>
+      filename === undefined
+        ? `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+        : `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${filename.endsWith('.pdf') ? 'application/pdf' : 'image/jpeg'}\r\n\r\n${value}\r\n`,
+    )
+    .join('') + `--${boundary}--\r\n`;
+/** Answers that pass every other check, with the given goals. */
+const fullAnswers = (goals: string) =>
+  `{"firstName":"A","lastName":"B","age":30,"weight":60,"height":170,"phone":"1","sportsHistory":"x","weightTraining":"x",` +
+  `"muscleFocus":"x","coachingReason":"x","dayDescription":"x","medicalBackground":"x","goals":${goals},"extra":${deep(5000)}}`;
+const photoParts = ['front', 'back', 'side'].map((kind): [string, string, string] => [kind, '\u00ff\u00d8\u00ff', `${kind}.jpg`]);
+
 /** One table of bodies, sent to every route. */
 const inputs: Input[] = [
   { name: 'no body' },
@@ -116,6 +131,16 @@ const inputs: Input[] = [
       .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="answers"\r\n\r\n{"__proto__":${pollution}}\r\n--${boundary}--\r\n`,
     contentType: `multipart/form-data; boundary=${boundary}`,
   },
+  {
+    name: 'multipart answers nested thousands of levels',
+    body: multipartWith([['answers', fullAnswers(`["Forza",${deepList(5000)}]`)], ...photoParts]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  },
+  {
+    name: 'multipart every text field nested 65 levels',
+    body: multipartWith([...['answers', 'name', 'tags', 'clientId', 'visibility', 'payload'].map((field): [string, string] => [field, deep(65)]), ['file', '%PDF-1.4', 'a.pdf']]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  },
   { name: 'multipart to JSON reader', body: `--${boundary}--\r\n`, contentType: `multipart/form-data; boundary="${'b'.repeat(300)}"` },
 ];
 
@@ -152,6 +177,8 @@ after(async () => {
 /** Puts the fixture users back when a request (a successful delete, say) removed them. */
 function ensureFixtures(): void {
   const { db } = server.app.data;
+  // Every body reaches the routes, past the per-client limits of what clients send the coach.
+  server.app.clientRequestCounts.clear();
   for (const [user, onboarded] of [
     [client, true],
     [pending, false],

@@ -99,7 +99,7 @@ describe('graceful stop of a stand-alone server', () => {
       try {
         const token = await signInCoach(server.baseUrl);
         // An idle keep-alive connection that has already been answered.
-        const idle = splitPost(server, '/api/devices', token, JSON.stringify({ token: 'idle-device', platform: 'web' }), agent);
+        const idle = splitPost(server, '/api/devices', token, JSON.stringify({ token: 'idle-device', platform: 'android' }), agent);
         idle.finish();
         assert.equal((await idle.answer).status, 201);
 

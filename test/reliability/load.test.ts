@@ -136,7 +136,7 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
 
       const actions: Array<[string, number, (token: string, n: number, k: number) => Promise<{ status: number; text: string }>]> = [
         ['snapshot', 200, (token) => request(server, 'GET', '/api/bootstrap', token)],
-        ['device', 201, (token, n, k) => request(server, 'POST', '/api/devices', token, Buffer.from(JSON.stringify({ token: `load-${n}-${k % 3}`, platform: 'web' })))],
+        ['device', 201, (token, n, k) => request(server, 'POST', '/api/devices', token, Buffer.from(JSON.stringify({ token: `load-${n}-${k % 3}`, platform: 'android' })))],
       ];
       if (has.has('POST /api/trackers')) {
         actions.push(['tracker', 201, (token, n, k) => request(server, 'POST', '/api/trackers', token, Buffer.from(JSON.stringify({ mood: (k % 10) + 1, sleepHours: 7.5, notes: `Giornata ${k} di ${n}` })))]);

@@ -46,14 +46,14 @@ const storedDeviceTokens = async () =>
 describe('MariaDB stopped while the server runs', () => {
   it('writes fail with "Server error" within the acquire bound, reads answer, writes recover when it is back', async () => {
     const token = await signInCoach(server.baseUrl);
-    assert.equal((await call('POST', '/api/devices', token, { token: 'before-outage', platform: 'web' })).status, 201);
+    assert.equal((await call('POST', '/api/devices', token, { token: 'before-outage', platform: 'android' })).status, 201);
 
     await maria.halt();
 
     const healthDuring = call('GET', '/api/health', token);
     const writes = await Promise.all(
       // More writes than the pool has connections: each still answers within its own bound.
-      Array.from({ length: 20 }, (_, n) => `during-${n + 1}`).map((deviceToken) => call('POST', '/api/devices', token, { token: deviceToken, platform: 'web' })),
+      Array.from({ length: 20 }, (_, n) => `during-${n + 1}`).map((deviceToken) => call('POST', '/api/devices', token, { token: deviceToken, platform: 'android' })),
     );
     for (const write of writes) {
       assert.equal(write.status, 500);
@@ -75,9 +75,9 @@ describe('MariaDB stopped while the server runs', () => {
     console.log(`${writes.length} writes during the outage answered after ${Math.min(...writes.map((write) => write.ms))} to ${Math.max(...writes.map((write) => write.ms))} ms`);
     await maria.start();
 
-    const after = await call('POST', '/api/devices', token, { token: 'after-outage', platform: 'web' });
+    const after = await call('POST', '/api/devices', token, { token: 'after-outage', platform: 'android' });
     assert.equal(after.status, 201, `first write after the outage: ${JSON.stringify(after.body)}`);
-    const retried = await call('POST', '/api/devices', token, { token: 'during-1', platform: 'web' });
+    const retried = await call('POST', '/api/devices', token, { token: 'during-1', platform: 'android' });
     assert.equal(retried.status, 201, 'a write that failed can be sent again');
     assert.equal((await call('GET', '/api/health', token)).status, 200);
 
@@ -90,7 +90,7 @@ describe('MariaDB stopped while the server runs', () => {
   it('a short outage: a write asked for while MariaDB is down waits and succeeds once it is back within the bound', async () => {
     const token = await signInCoach(server.baseUrl);
     await maria.halt();
-    const write = call('POST', '/api/devices', token, { token: 'short-outage', platform: 'web' });
+    const write = call('POST', '/api/devices', token, { token: 'short-outage', platform: 'android' });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await maria.start();
     const answer = await write;
@@ -129,7 +129,7 @@ describe('MariaDB stopped while the server runs', () => {
     const lost = answered.filter((deviceToken) => !stored.has(deviceToken));
     assert.deepEqual(lost, [], 'answered writes missing after MariaDB recovered');
     assert.ok(answered.length > 10, `only ${answered.length} writes were answered`);
-    const after = await call('POST', '/api/devices', token, { token: 'after-kill', platform: 'web' });
+    const after = await call('POST', '/api/devices', token, { token: 'after-kill', platform: 'android' });
     assert.equal(after.status, 201);
     assert.equal(server.child.exitCode, null, 'the server is still running');
     console.log(`MariaDB killed mid-stream: ${answered.length} writes answered and stored, ${failed.length} refused with "Server error"`);
@@ -145,7 +145,7 @@ describe('JSON store file cannot be written while the server runs', () => {
       const response = await fetch(`${json.baseUrl}/api/devices`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token: deviceToken, platform: 'web' }),
+        body: JSON.stringify({ token: deviceToken, platform: 'android' }),
         signal: AbortSignal.timeout(5000),
       });
       return { status: response.status, body: (await response.json()) as unknown };

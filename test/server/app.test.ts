@@ -98,7 +98,7 @@ describe('listeners', () => {
     await assert.rejects(handle.ready, { code: 'EADDRINUSE' });
     assert.equal(takeExitCode(), 1);
     assert.equal(err.length, 1);
-    assert.match(err[0]!, /^VQ Zararuvi startup failed .*EADDRINUSE/s);
+    assert.match(err[0]!, /^VQ Zararuvi startup failed port \d+ is already in use: stop the other server or set PORT$/);
     assert.equal(handle.runningServers.length, 2);
     assert.equal((await apiRequest(`http://127.0.0.1:${primary}`, 'GET', '/api/nothing')).status, 401);
     await handle.close();
@@ -251,13 +251,16 @@ describe('stand-alone process', () => {
     const port = await freePort();
     const holder = await occupy(port);
     const dir = folder();
+    // What to do on the failure line itself; the stack trace only with DEBUG=1.
     const cases: Array<[Record<string, string>, RegExp]> = [
-      [{ PORT: `${port}` }, /^VQ Zararuvi startup failed .*EADDRINUSE/s],
-      [{ PORT: '0', DATABASE_REQUIRED: '1' }, /^VQ Zararuvi startup failed .*Database configuration is required but incomplete/s],
+      [{ PORT: `${port}` }, new RegExp(`^VQ Zararuvi startup failed port ${port} is already in use: stop the other server or set PORT\\n$`)],
+      [{ PORT: `${port}`, DEBUG: '1' }, new RegExp(`^VQ Zararuvi startup failed port ${port} is already in use: stop the other server or set PORT\\nError: listen EADDRINUSE.*\\n    at `, 's')],
+      [{ PORT: '0', UPLOADS_DIR: '/sys/vq-uploads' }, /^VQ Zararuvi startup failed the data folder \/sys\/vq-uploads cannot be written: give the server write access or choose another folder\n$/],
+      [{ PORT: '0', DATABASE_REQUIRED: '1' }, /^VQ Zararuvi startup failed Database configuration is required but incomplete\n$/],
     ];
     await Promise.all(
       cases.map(async ([env, failure]) => {
-        const proc = run({ ...env, LOCAL_STORE_FILE: path.join(dir, 'data.json'), UPLOADS_DIR: dir });
+        const proc = run({ LOCAL_STORE_FILE: path.join(dir, 'data.json'), UPLOADS_DIR: dir, ...env });
         assert.equal(await proc.exited, 1);
         assert.match(proc.output().stderr, failure);
       }),

@@ -78,8 +78,11 @@ describe('server on MariaDB', () => {
         assert.equal(existsSync(file), false, name);
         assert.equal(err.length, 1, name);
         assert.match(err[0]!, /^VQ Zararuvi startup failed /, name);
-        // the underlying reason is named, not only the pool timeout
-        assert.match(err[0]!, name === 'unreachable' ? /ECONNREFUSED/ : /Access denied/, name);
+        // What to do, with host, port and user named and never the password.
+        const where = `MariaDB at ${dbEnv.DB_HOST || '127.0.0.1'}:${dbEnv.DB_PORT} as user ${dbEnv.DB_USER}`;
+        const advice = name === 'unreachable' ? 'cannot be reached: start MariaDB or check DB_HOST and DB_PORT' : 'refused the credentials: check DB_USER, DB_PASSWORD and DB_NAME';
+        assert.equal(err[0], `VQ Zararuvi startup failed ${where} ${advice}`, name);
+        assert.equal(err[0]!.includes(dbEnv.DB_PASSWORD), false, name);
         await handle.close();
       }),
     );

@@ -20,7 +20,13 @@ export function apnsKey(): ApnsKey {
 
 export function vapidEnv(): Env & { VAPID_PUBLIC_KEY: string } {
   const keys = webpush.generateVAPIDKeys();
-  return { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey, VAPID_SUBJECT: 'mailto:ops@vqzararuvi.it' };
+  return {
+    VAPID_PUBLIC_KEY: keys.publicKey,
+    VAPID_PRIVATE_KEY: keys.privateKey,
+    VAPID_SUBJECT: 'mailto:ops@vqzararuvi.it',
+    // The Web Push receivers of the tests listen on the loopback address.
+    WEB_PUSH_ALLOWED_HOSTS: '127.0.0.1',
+  };
 }
 
 export interface GoogleTokenSource {

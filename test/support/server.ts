@@ -66,6 +66,7 @@ export interface TestServerOptions {
   keepDir?: boolean;
   /** Static file folders instead of the application's `public` and `website`. */
   staticRoots?: ServerOptions['staticRoots'];
+  sweepIntervalMs?: number;
 }
 
 /** Starts a real server on free loopback ports with its own data folder and captured logs. */
@@ -89,6 +90,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: clock.now,
     store: options.store,
     staticRoots: options.staticRoots,
+    sweepIntervalMs: options.sweepIntervalMs,
     log: { out: (line) => out.push(line), err: (line) => err.push(line) },
   });
   await handle.ready;

@@ -23,6 +23,8 @@ export interface SmtpPeerOptions {
   password?: string;
   /** Refuse every message with a permanent error after accepting the data. */
   refuseMessages?: boolean;
+  /** Wait this long after the data before answering, like a slow mail server. */
+  delayMs?: number;
 }
 
 export interface SmtpPeer {
@@ -83,7 +85,8 @@ export async function startSmtpPeer(options: SmtpPeerOptions = {}): Promise<Smtp
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
+      stream.on('end', async () => {
+        if (options.delayMs) await new Promise((resolve) => setTimeout(resolve, options.delayMs));
         if (options.refuseMessages) {
           callback(Object.assign(new Error('Mailbox unavailable'), { responseCode: 550 }));
           return;

@@ -17,7 +17,7 @@ export interface StandInSession {
   id: string;
   object: 'checkout.session';
   url: string;
-  status: 'open' | 'complete';
+  status: 'open' | 'complete' | 'expired';
   payment_status: 'unpaid' | 'paid';
   [member: string]: unknown;
 }
@@ -155,6 +155,18 @@ export async function startStripeStandIn(secretKey = `sk_test_${randomBytes(12).
       const answer = () => json(response, session);
       if (holds.create) holds.create.queue.push(answer);
       else answer();
+      return;
+    }
+    const expire = /^\/v1\/checkout\/sessions\/([^/]+)\/expire$/.exec(url.pathname);
+    if (request.method === 'POST' && expire) {
+      const session = sessions.get(decodeURIComponent(expire[1]));
+      if (!session) stripeError(response, 404, `No such checkout.session: '${expire[1]}'`);
+      else if (session.status !== 'open') {
+        stripeError(response, 400, `Only Checkout Sessions with a status in ["open"] can be expired. This Checkout Session has a status of "${session.status}".`);
+      } else {
+        session.status = 'expired';
+        json(response, session);
+      }
       return;
     }
     const retrieve = /^\/v1\/checkout\/sessions\/([^/]+)$/.exec(url.pathname);

@@ -53,7 +53,11 @@ export function startWriteStream(baseUrl: string, token: string, options: { work
           if (response.status === 200) outcome.removed.add(id);
           else outcome.unexpected.push(`DELETE ${response.status} ${text}`);
         } else {
-          const deviceToken = `${options.label}-w${index}-${n}-${'x'.repeat(n % 7 === 0 ? 2000 : 10)}`;
+          // A browser subscription on a browser push service: the only kind of web token registration takes.
+          const deviceToken = JSON.stringify({
+            endpoint: `https://fcm.googleapis.com/fcm/send/${options.label}-w${index}-${n}-${'x'.repeat(n % 7 === 0 ? 2000 : 10)}`,
+            keys: { p256dh: 'key', auth: 'auth' },
+          });
           outcome.sent.add(deviceToken);
           const response = await fetch(`${baseUrl}/api/devices`, {
             method: 'POST',

@@ -116,6 +116,15 @@ async function openCheckout({ app, request, response }: RouteContext): Promise<v
   if (service.production && !base.startsWith('https://')) throw new ApiError(503, 'Checkout HTTPS non configurato');
 
   const months = String(offer.durationMonths);
+  if (typeof order.stripeSessionId === 'string' && order.stripeSessionId !== '') {
+    // A reused order keeps one payable session: the earlier one is expired before the new one is made.
+    const earlier = order.stripeSessionId;
+    try {
+      await service.client.expireCheckoutSession(earlier);
+    } catch (error) {
+      app.log.err(`Stripe session expiry failed ${earlier} ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
   const session = await service.client.createCheckoutSession({
     mode: 'payment',
     customer_email: email,
@@ -185,6 +194,18 @@ export function orderStatus(app: App, order: CheckoutOrder): Record<string, unkn
   };
 }
 
+/**
+ * A payment for another session of an order that is already provisioned (an earlier session that
+ * could not be expired in time): the order is not provisioned twice, and the payment is logged
+ * so that it can be refunded. A repeated event of the paying session is not reported.
+ */
+function reportPaymentAfterProvisioning(app: App, order: CheckoutOrder, sessionId: unknown): void {
+  const subscription = order.subscriptionId ? app.data.db.subscriptions.find((candidate) => candidate.id === order.subscriptionId) : undefined;
+  const paidWith = subscription?.providerSessionId;
+  if (typeof sessionId !== 'string' || typeof paidWith !== 'string' || paidWith === sessionId) return;
+  app.log.err(`Stripe payment needs a refund: session ${sessionId} of order ${order.id} was paid after the order was provisioned by ${paidWith}`);
+}
+
 async function stripeWebhook({ app, request, response }: RouteContext): Promise<void> {
   const service = payments(app);
   if (!service.client || service.webhookSecret === '') throw new ApiError(503, 'Webhook Stripe non configurato');
@@ -198,6 +219,7 @@ async function stripeWebhook({ app, request, response }: RouteContext): Promise<
     const session = (event.data?.object ?? {}) as { id?: unknown; payment_status?: unknown; metadata?: Record<string, unknown> | null };
     if (HANDLED_EVENTS.has(event.type) && session.payment_status === 'paid') {
       const order = findOrderForSession(app.data.db, session.metadata?.orderId, session.id);
+      if (order?.clientId) reportPaymentAfterProvisioning(app, order, session.id);
       if (order && !order.clientId) {
         order.status = 'paid';
         order.paidAt = isoNow(app.now());

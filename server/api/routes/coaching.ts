@@ -2,6 +2,7 @@ import { requireAdmin } from '../../auth/access';
 import { findClient } from '../../clients/findClient';
 import { COACH_ID, entityId } from '../../../common/ids';
 import { isoNow, type DbRecord } from '../../../common/records';
+import { takeClientAllowance } from '../../clients/clientLimits';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { asSent, numberOf, textOf, trimmedText, truthValue } from '../../../common/memberConversions';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
@@ -87,11 +88,12 @@ const createMessage = signedInRoute('POST', '/api/messages', async (context) => 
     body: asSent(body.body, ''),
     createdAt: isoNow(app.now()),
   };
+  takeClientAllowance(app, auth, 'messages');
   await answerCreated(context, 'messages', message, auth.userId);
 });
 
 const createSosRequest = signedInRoute('POST', '/api/sos', async (context) => {
-  const { app } = context;
+  const { app, auth } = context;
   const body = await readJsonObject(context.request);
   const clientId = requiredClientOf(context, body);
   const request: DbRecord = {
@@ -102,6 +104,7 @@ const createSosRequest = signedInRoute('POST', '/api/sos', async (context) => {
     status: 'inviato',
     createdAt: isoNow(app.now()),
   };
+  takeClientAllowance(app, auth, 'alerts');
   await answerCreated(context, 'sosRequests', request, clientId);
 });
 

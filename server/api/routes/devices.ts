@@ -6,7 +6,7 @@ import { signedInRoute, type Route } from '../route';
 export const deviceRoutes: Route[] = [
   signedInRoute('POST', '/api/devices', async ({ app, auth, request, response }) => {
     const body = await readJsonObject(request);
-    const { device, known } = registerDevice(app.data.db, auth, body, app.now());
+    const { device, known } = registerDevice(app.data.db, auth, body, app.now(), (token) => app.services.push.allowsWebEndpoint(token));
     if (known) await app.data.save('devices', device, auth.userId);
     else await app.data.insert('devices', device, auth.userId);
     sendJson(response, { id: device.id, platform: device.platform, updatedAt: device.updatedAt }, 201);

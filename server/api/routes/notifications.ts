@@ -1,5 +1,6 @@
 import type { DeliveryResult } from '../../../services/push';
 import { COACH_ONLY } from '../../auth/access';
+import { takeClientAllowance } from '../../clients/clientLimits';
 import type { App } from '../../context';
 import { COACH_ID, entityId } from '../../../common/ids';
 import { isoNow, type DbRecord } from '../../../common/records';
@@ -54,6 +55,7 @@ const createNotification = signedInRoute('POST', '/api/notifications', async (co
     body: asSent(body.body, ''),
     sentAt: isoNow(app.now()),
   };
+  takeClientAllowance(app, auth, 'alerts');
   await app.data.insert('notifications', notification, auth.role === 'admin' ? COACH_ID : auth.userId);
   const delivery = await deliverNotification(app, notification);
   sendJson(context.response, { ...notification, delivery }, 201);

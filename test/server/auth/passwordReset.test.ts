@@ -12,6 +12,9 @@ const MINUTE = 60_000;
 const REQUESTED = { ok: true, deliveryConfigured: true, message: "Se l'account esiste, riceverai un codice valido per 15 minuti." };
 const INVALID = { error: 'Codice non valido o scaduto' };
 
+/** The store write and the e-mail that follow a reset request's answer. */
+const backgroundDone = (server: TestServer) => Promise.all([...server.app.backgroundWork]);
+
 interface ResetRecord {
   id: string;
   userId: string;
@@ -42,7 +45,8 @@ describe('password reset by e-mailed code', () => {
     const before = peer.mails.length;
     const answer = await requestReset(email);
     assert.deepEqual([answer.status, answer.body], [200, REQUESTED]);
-    assert.equal(peer.mails.length, before + 1, 'the answer waits for the delivery');
+    await backgroundDone(server);
+    assert.equal(peer.mails.length, before + 1, 'the delivery follows the answer');
     const mail = peer.mails[before];
     const code = /codice VQ Zararuvi e (\d{6})\./.exec(parseMail(mail.raw).text)?.[1];
     assert.ok(code, 'the message carries a six-digit code');
@@ -180,6 +184,7 @@ describe('password reset without working delivery', () => {
     try {
       const answer = await server.api('POST', '/api/auth/password-reset/request', { body: { email: COACH_EMAIL } });
       assert.deepEqual([answer.status, answer.body], [200, { ...REQUESTED, deliveryConfigured: false }]);
+      await backgroundDone(server);
       assert.equal(server.app.data.db.passwordResetRequests.length, 1);
       assert.deepEqual(server.err, []);
     } finally {
@@ -195,6 +200,7 @@ describe('password reset without working delivery', () => {
     try {
       const answer = await server.api('POST', '/api/auth/password-reset/request', { body: { email: COACH_EMAIL } });
       assert.deepEqual([answer.status, answer.body], [200, REQUESTED]);
+      await backgroundDone(server);
       assert.equal(server.err.length, 1);
       assert.match(server.err[0], /^Password reset email failed .*Mailbox unavailable/);
       assert.equal(peer.mails.length, 0);

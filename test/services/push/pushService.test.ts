@@ -7,6 +7,7 @@ import { createPushService, type PushDevice } from '../../../services/push';
 import { createApnsSender } from '../../../services/push/apns';
 import { APNS_DEVELOPMENT_ENDPOINT, APNS_PRODUCTION_ENDPOINT, readPushConfig } from '../../../services/push/config';
 import { createWebPushSender } from '../../../services/push/webPush';
+import { webEndpointAllowed } from '../../../services/push/webEndpoints';
 import type { Env } from '../../../server/settings';
 import { apnsKey, googleTokenSource, vapidEnv } from '../../support/pushCredentials';
 import {
@@ -160,7 +161,7 @@ describe('Web Push delivery', () => {
       invalidTokens: [subscriptions['/missing'].token, subscriptions['/gone'].token],
     });
     assert.equal(push.requests.length, 5);
-    const outcomes = await createWebPushSender(readPushConfig(vapid, () => {}).web!, 5000).send(
+    const outcomes = await createWebPushSender(readPushConfig(vapid, () => {}).web!, 5000, (token) => webEndpointAllowed(token, ['127.0.0.1'])).send(
       devices.map((device) => String(device.token)),
       { target: 'client-1', ...message },
     );

@@ -28,6 +28,8 @@ after(async () => {
 });
 
 const register = (token: string, body: unknown) => server.api('POST', '/api/devices', { token, body });
+/** A browser subscription's JSON text on a browser push service. */
+const webToken = (name: string) => JSON.stringify({ endpoint: `https://fcm.googleapis.com/fcm/send/${name}`, keys: { p256dh: 'key', auth: 'auth' } });
 const storedDevices = () => JSON.parse(readFileSync(path.join(server.dir, 'local-data.json'), 'utf8')).devices;
 
 describe('device registration', () => {
@@ -71,12 +73,12 @@ describe('device registration', () => {
   });
 
   it('keeps the record of a device that reports a new token under the same device id', async () => {
-    const first = await register(anna.token, { token: 'web-sub-1', platform: 'web', deviceId: 'browser-7' });
-    const renewed = await register(anna.token, { token: 'web-sub-2', platform: 'web', deviceId: 'browser-7' });
+    const first = await register(anna.token, { token: webToken('sub-1'), platform: 'web', deviceId: 'browser-7' });
+    const renewed = await register(anna.token, { token: webToken('sub-2'), platform: 'web', deviceId: 'browser-7' });
     assert.equal(renewed.body.id, first.body.id);
-    assert.equal(server.app.data.db.devices.find((device) => device.id === first.body.id)!.token, 'web-sub-2');
+    assert.equal(server.app.data.db.devices.find((device) => device.id === first.body.id)!.token, webToken('sub-2'));
     // another user's device id does not match
-    const other = await register(coach, { token: 'web-sub-3', platform: 'web', deviceId: 'browser-7' });
+    const other = await register(coach, { token: webToken('sub-3'), platform: 'web', deviceId: 'browser-7' });
     assert.notEqual(other.body.id, first.body.id);
   });
 
@@ -101,7 +103,7 @@ describe('device registration', () => {
     let index = 0;
     for (const [platform, status, expected] of cases) {
       index += 1;
-      const answer = await register(anna.token, { token: `platform-case-${index}`, platform });
+      const answer = await register(anna.token, { token: platform === ' Web' ? webToken(`case-${index}`) : `platform-case-${index}`, platform });
       assert.equal(answer.status, status, JSON.stringify(platform));
       if (typeof expected === 'string') assert.equal(answer.body.platform, expected);
       else assert.deepEqual(answer.body, expected);
@@ -127,7 +129,7 @@ describe('device registration', () => {
     const noBody = await server.api('POST', '/api/devices', { token: anna.token, body: '{' });
     assert.deepEqual([noBody.status, noBody.body], [400, { error: 'Token dispositivo non valido' }]);
     assert.equal(server.app.data.db.devices.length, before);
-    const longest = await register(anna.token, { token: 'x'.repeat(16384), platform: 'web' });
+    const longest = await register(anna.token, { token: 'x'.repeat(16384), platform: 'android' });
     assert.equal(longest.status, 201);
   });
 
