@@ -57,7 +57,7 @@ function sosBox(model: MessagesModel): TemplateResult | typeof nothing {
         (request) => html`<li class="sos-row" data-sos-id=${request.id}>
           <div>
             <strong>${String(request.category ?? '')}</strong>
-            <p class="profile-muted">${String(request.note ?? '')} · ${formatDate(request.createdAt)}</p>
+            <p class="profile-muted">${[String(request.note ?? ''), formatDate(request.createdAt)].filter((part) => part !== '').join(' · ')}</p>
           </div>
           <label class="field sos-status">
             <span>Stato</span>
