@@ -22,7 +22,9 @@ import { anamnesisReviewPanel, anamnesisTabPanel } from './screens/coach/anamnes
 import { bindFeedButtons, clientFeedPanel, clientUpdatePanel, coachFeedPanel, composerPanel, homeFeedPanel } from './screens/coach/feed/panels';
 import { bindLibraryButtons, libraryClientPanels, libraryDashboardPanels } from './screens/coach/library/panels';
 import { coachTrackerPanel, eveningHistoryPanel, morningHistoryPanel } from './screens/coach/trackers/panels';
-import { chatPanel, mealDiaryPanel, sosPanel } from './screens/client/conversation/panels';
+import { chatPanel, feedUnreadPanel, mealDiaryPanel, sosPanel } from './screens/client/conversation/panels';
+import { coachMessagesPanel } from './screens/coach/messages/panels';
+import { coachMealDiaryPanel } from './screens/coach/mealDiary/panels';
 import { bindOnboardingWizard } from './screens/client/onboarding/wizard';
 import { profileFormPanel, progressPhotosPanel, remindersPanel, weeklyGoalsPanel } from './screens/client/profile/panels';
 import { setupPwaInstall } from './platform/install';
@@ -55,6 +57,8 @@ export const panels: readonly Panel[] = [
   { container: 'coachTrackerFilter', scope: 'dashboard', view: trackerFilterView },
   eveningHistoryPanel,
   morningHistoryPanel,
+  coachMessagesPanel,
+  coachMealDiaryPanel,
   ...libraryClientPanels,
   ...clientHomePanels,
   { container: 'clientGoalsCard', scope: 'client', view: weeklyGoalsPanel },
@@ -64,6 +68,7 @@ export const panels: readonly Panel[] = [
   ...clientPremiumPanels,
   { container: 'clientSosCard', scope: 'client', view: sosPanel },
   { container: 'clientChat', scope: 'client', view: chatPanel },
+  { container: 'clientFeedUnread', scope: 'client', view: feedUnreadPanel },
   { container: 'clientMeals', scope: 'client', view: mealDiaryPanel },
 ];
 

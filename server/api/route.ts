@@ -17,7 +17,7 @@ export interface RouteContext {
 /** A route past the authentication gate: `auth` is always present. */
 export type SignedInContext = RouteContext & { auth: Auth };
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** A route answers the request, or refuses it by throwing `ApiError`. */
 export interface Route {

@@ -4,8 +4,11 @@ import { accountRoutes, signOutRoutes } from './routes/auth';
 import { bootstrapRoutes } from './routes/bootstrap';
 import { checkoutRoutes } from './routes/checkout';
 import { coachingRoutes } from './routes/coaching';
+import { conversationRoutes } from './routes/conversations';
 import { deviceRoutes } from './routes/devices';
 import { fileRoutes } from './routes/files';
+import { invitationRoutes } from './routes/invitations';
+import { noteRoutes } from './routes/notes';
 import { notificationRoutes } from './routes/notifications';
 import { onboardingRoutes } from './routes/onboarding';
 import { packageRoutes } from './routes/packages';
@@ -39,7 +42,10 @@ export function buildRouteTable(): RouteTableEntry[] {
     ...fileRoutes,
     ...programRoutes,
     ...userRoutes,
+    ...invitationRoutes,
     ...coachingRoutes,
+    ...conversationRoutes,
+    ...noteRoutes,
     ...workoutItemRoutes,
     ...postRoutes,
     ...trackerRoutes,

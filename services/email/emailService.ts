@@ -1,6 +1,7 @@
 import type { ConnectionOptions } from 'node:tls';
 import { createRequire } from 'node:module';
 import type nodemailerModule from 'nodemailer';
+import { invitationMessage } from './invitationMessage';
 import { passwordResetMessage } from './passwordResetMessage';
 
 type Env = Record<string, string | undefined>;
@@ -11,6 +12,14 @@ export interface PasswordResetMail {
   code: string;
 }
 
+export interface InvitationMail {
+  to: string;
+  name?: string | null;
+  /** The coach's display name, named in the message. */
+  coachName: string;
+  code: string;
+}
+
 export type SendResult = { status: 'sent' } | { status: 'not_configured' };
 
 export interface EmailService {
@@ -18,6 +27,8 @@ export interface EmailService {
   readonly configured: boolean;
   /** Sends the recovery code; SMTP failures are raised to the caller. */
   sendPasswordReset(mail: PasswordResetMail): Promise<SendResult>;
+  /** Sends a client's invite code; SMTP failures are raised to the caller. */
+  sendInvitation(mail: InvitationMail): Promise<SendResult>;
 }
 
 export interface EmailServiceOptions {
@@ -65,6 +76,9 @@ export function createEmailService(env: Env = process.env, options: EmailService
       async sendPasswordReset() {
         return { status: 'not_configured' };
       },
+      async sendInvitation() {
+        return { status: 'not_configured' };
+      },
     };
   }
   // Loaded only when the e-mail service is configured.
@@ -83,6 +97,10 @@ export function createEmailService(env: Env = process.env, options: EmailService
     async sendPasswordReset({ to, name, code }) {
       const message = passwordResetMessage(name, code);
       await transport.sendMail({ from: settings.from, to, ...message });
+      return { status: 'sent' };
+    },
+    async sendInvitation({ to, name, coachName, code }) {
+      await transport.sendMail({ from: settings.from, to, ...invitationMessage(name, coachName, code) });
       return { status: 'sent' };
     },
   };

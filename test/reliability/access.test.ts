@@ -19,6 +19,9 @@ const COACH_ONLY = new Set([
   'POST /api/morning-trackers/{id}/comment',
   'POST /api/trackers/{id}/comment',
   'POST /api/notifications',
+  'POST /api/users/{id}/invite-email',
+  'PATCH /api/sos/{id}',
+  'PUT /api/notes/{clientId}',
 ]);
 
 /** Routes acting on one record that a client may not reach for another client (public and own-only routes aside). */

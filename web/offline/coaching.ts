@@ -31,7 +31,7 @@ export function deleteGoal({ params }: OfflineRequest): GoalRecord | typeof NOTH
 export function createMessage({ body, now }: OfflineRequest): ClientOwnedRecord {
   const text = trimmedText(body.body);
   if (text === '') refuse('Il messaggio non puo essere vuoto');
-  const message: ClientOwnedRecord = { id: entityId('msg'), clientId: clientOfBody(body), author: asSent(body.author, 'client'), body: text, createdAt: isoNow(now) };
+  const message: ClientOwnedRecord = { id: entityId('msg'), clientId: clientOfBody(body), author: asSent(body.author, 'client'), body: text, createdAt: isoNow(now), readAt: null };
   state.messages.push(message);
   return message;
 }

@@ -2,6 +2,8 @@ import { all, byId, capitalised, setText } from '../core/dom';
 import { onTabKeys, selectTab } from '../ui/tabs';
 import { runtimeRole } from '../core/role';
 import { loadCoachAnamnesisPhotos, releaseCoachAnamnesisPhotos } from '../screens/coach/anamnesis/actions';
+import { markConversationRead, readSelectedConversation } from '../screens/coach/messages/actions';
+import { state } from '../core/state';
 
 
 export const BRAND = 'VQ Zararuvi';
@@ -15,7 +17,7 @@ export interface DesktopSection {
   tab: CoachTab;
 }
 
-export const coachTabs = ['feed', 'tracker', 'media', 'programs', 'anamnesis', 'videos'] as const;
+export const coachTabs = ['feed', 'tracker', 'media', 'programs', 'anamnesis', 'videos', 'messages', 'diary'] as const;
 export type CoachTab = (typeof coachTabs)[number];
 
 export const clientScreens = ['home', 'feed', 'tracker', 'files', 'profile'] as const;
@@ -33,6 +35,8 @@ export const desktopSectionConfig: Record<string, DesktopSection> = {
   programs: { heading: 'Programmi', subtitle: 'Piani personalizzati', pageTitle: 'Programmi', workAreaTitle: 'Piani personalizzati', tab: 'programs' },
   videos: { heading: 'Videoteca', subtitle: 'Tecnica esercizi', pageTitle: 'Videoteca esercizi', workAreaTitle: 'Tecnica e spiegazioni', tab: 'videos' },
   packages: { heading: 'Pacchetti', subtitle: 'Offerte e permessi', pageTitle: 'Pacchetti', workAreaTitle: 'Offerte e permessi', tab: 'feed' },
+  messages: { heading: 'Messaggi', subtitle: 'Chat, SOS e check-in', pageTitle: 'Messaggi', workAreaTitle: 'Conversazioni con i clienti', tab: 'messages' },
+  diary: { heading: 'Diario', subtitle: 'Pasti e aderenza', pageTitle: 'Diario alimentare', workAreaTitle: 'Pasti del cliente', tab: 'diary' },
 };
 
 /** Page titles of views that have their own; other views take their navigation item's text. */
@@ -97,6 +101,7 @@ export function activateCoachTab(tab: string): void {
   if (panel) panel.hidden = false;
   if (tab === 'anamnesis') loadCoachAnamnesisPhotos();
   else releaseCoachAnamnesisPhotos();
+  if (tab === 'messages') readSelectedConversation();
 }
 
 /** Opens a desktop section: records its name, marks its button, sets the titles and opens its tab. */
@@ -122,6 +127,8 @@ export function showClientScreen(screen: string): void {
     if (active) button.setAttribute('aria-current', 'page');
     else button.removeAttribute('aria-current');
   }
+  // The chat sits on the feed screen: showing it reads the coach's messages.
+  if (screen === 'feed' && runtimeRole() === 'client') void markConversationRead('client', state.selectedClientId);
 }
 
 /** Fades the intro out 2100 ms after start-up and removes it at 2850 ms; nothing waits for it. */

@@ -5,6 +5,7 @@ import { isoNow, type DbRecord } from '../../../common/records';
 import { takeClientAllowance } from '../../clients/clientLimits';
 import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { asSent, numberOf, textOf, trimmedText, truthValue } from '../../../common/memberConversions';
+import { notifyMessage, notifySos } from '../../conversations/notifyParty';
 import { signedInRoute, type Route, type SignedInContext } from '../route';
 
 const ACCESS_DENIED = 'Accesso negato';
@@ -24,7 +25,7 @@ function requiredClientOf(context: SignedInContext, body: Record<string, unknown
 }
 
 /** Adds a new record to its collection, writes it through as `actor` and answers 201 with it. */
-async function answerCreated(context: SignedInContext, collection: 'goals' | 'messages' | 'sosRequests' | 'meals', record: DbRecord, actor: string): Promise<void> {
+async function answerCreated(context: SignedInContext, collection: 'goals' | 'meals', record: DbRecord, actor: string): Promise<void> {
   await context.app.data.insert(collection, record, actor);
   sendJson(context.response, record, 201);
 }
@@ -81,22 +82,25 @@ const createMessage = signedInRoute('POST', '/api/messages', async (context) => 
   const { app, auth } = context;
   const body = await readJsonObject(context.request);
   const clientId = requiredClientOf(context, body);
-  const message: DbRecord = {
+  const message = {
     id: entityId('msg'),
     clientId,
     author: auth.role === 'admin' ? 'coach' : 'client',
     body: asSent(body.body, ''),
     createdAt: isoNow(app.now()),
+    readAt: null,
   };
   takeClientAllowance(app, auth, 'messages');
-  await answerCreated(context, 'messages', message, auth.userId);
+  await app.data.insert('messages', message, auth.userId);
+  await notifyMessage(app, message, auth.userId);
+  sendJson(context.response, message, 201);
 });
 
 const createSosRequest = signedInRoute('POST', '/api/sos', async (context) => {
   const { app, auth } = context;
   const body = await readJsonObject(context.request);
   const clientId = requiredClientOf(context, body);
-  const request: DbRecord = {
+  const request = {
     id: entityId('sos'),
     clientId,
     category: asSent(body.category, 'Generale'),
@@ -105,7 +109,9 @@ const createSosRequest = signedInRoute('POST', '/api/sos', async (context) => {
     createdAt: isoNow(app.now()),
   };
   takeClientAllowance(app, auth, 'alerts');
-  await answerCreated(context, 'sosRequests', request, clientId);
+  await app.data.insert('sosRequests', request, clientId);
+  await notifySos(app, request);
+  sendJson(context.response, request, 201);
 });
 
 const createMeal = signedInRoute('POST', '/api/meals', async (context) => {
@@ -123,5 +129,8 @@ const createMeal = signedInRoute('POST', '/api/meals', async (context) => {
   await answerCreated(context, 'meals', meal, clientId);
 });
 
-/** GET/POST /api/goals, PATCH/DELETE /api/goals/{id}, POST /api/messages, POST /api/sos, POST /api/meals. */
+/**
+ * GET/POST /api/goals, PATCH/DELETE /api/goals/{id}, POST /api/messages, POST /api/sos, POST /api/meals.
+ * A new message is pushed to the other side, a new SOS request to the coach.
+ */
 export const coachingRoutes: Route[] = [listGoals, createGoal, updateGoal, deleteGoal, createMessage, createSosRequest, createMeal];

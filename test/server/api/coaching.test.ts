@@ -24,6 +24,11 @@ function lastWrite() {
   return store.calls[store.calls.length - 1];
 }
 
+/** The last write to one collection (a message or SOS request is followed by its notification). */
+function lastWriteTo(collection: string) {
+  return store.calls.findLast((call) => call.op === 'upsert' && call.collection === collection);
+}
+
 describe('weekly goals', () => {
   test('creation: the client of the request, defaults and truth values', async () => {
     const own = await server.api('POST', '/api/goals', { token: anna.token, body: { clientId: marco.user.id, done: 'false' } });
@@ -143,8 +148,9 @@ describe('messages, SOS requests and meals', () => {
       author: 'client',
       body: '  Ho mal di schiena  ',
       createdAt: new Date(clock.now()).toISOString(),
+      readAt: null,
     });
-    assert.equal(lastWrite().actor, anna.user.id);
+    assert.equal(lastWriteTo('messages')?.actor, anna.user.id);
     const fromCoach = await server.api('POST', '/api/messages', { token: coach, body: { clientId: anna.user.id } });
     assert.deepEqual([fromCoach.status, fromCoach.body.author, fromCoach.body.body], [201, 'coach', '']);
     assert.deepEqual(server.app.data.db.messages.slice(-2).map((message) => message.id), [fromClient.body.id, fromCoach.body.id]);
@@ -163,7 +169,7 @@ describe('messages, SOS requests and meals', () => {
     });
     const second = await server.api('POST', '/api/sos', { token: coach, body: { clientId: marco.user.id, category: 'Dolore', note: ' ginocchio ', status: 'chiuso' } });
     assert.deepEqual([second.body.category, second.body.note, second.body.status], ['Dolore', ' ginocchio ', 'inviato']);
-    assert.deepEqual(lastWrite(), { op: 'upsert', collection: 'sosRequests', record: second.body, actor: marco.user.id });
+    assert.deepEqual(lastWriteTo('sosRequests'), { op: 'upsert', collection: 'sosRequests', record: second.body, actor: marco.user.id });
     assert.deepEqual(server.app.data.inOrder('sosRequests').slice(0, 2).map((request) => request.id), [second.body.id, first.body.id]);
   });
 

@@ -96,7 +96,7 @@ describe('CORS', () => {
         assert.equal(answer.headers['access-control-allow-origin'], origin, `${method} ${target} ${origin}`);
         assert.equal(answer.headers.vary, 'Origin');
         assert.equal(answer.headers['access-control-allow-headers'], 'Content-Type, Authorization');
-        assert.equal(answer.headers['access-control-allow-methods'], 'GET, POST, PATCH, DELETE, OPTIONS');
+        assert.equal(answer.headers['access-control-allow-methods'], 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
         assert.equal(answer.headers['access-control-allow-credentials'], undefined);
         assert.equal(answer.headers['access-control-max-age'], undefined);
       }

@@ -264,7 +264,7 @@ const successCases: SuccessCase[] = [
     path: '/api/messages',
     body: { body: '  Ciao coach  ' },
     check(answer) {
-      assert.deepEqual(withId(answer, 'msg'), { id: '<id>', clientId: 'client-a', author: 'client', body: 'Ciao coach', createdAt: AT });
+      assert.deepEqual(withId(answer, 'msg'), { id: '<id>', clientId: 'client-a', author: 'client', body: 'Ciao coach', createdAt: AT, readAt: null });
       assert.deepEqual(plain(state.messages), [answer]);
     },
   },

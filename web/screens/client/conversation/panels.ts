@@ -1,6 +1,7 @@
 import type { ClientRenderContext, PanelView } from '../../../core/render';
 import { state } from '../../../core/state';
-import { chatView, mealDiaryView, sosView } from './view';
+import { isUnreadBy } from '../../coach/messages/conversations';
+import { chatView, feedUnreadBadge, mealDiaryView, sosView } from './view';
 
 export function sosPanel({ client }: ClientRenderContext): PanelView {
   return sosView(state.sosRequests.find((request) => request.clientId === client.id));
@@ -12,4 +13,9 @@ export function chatPanel({ client }: ClientRenderContext): PanelView {
 
 export function mealDiaryPanel({ client }: ClientRenderContext): PanelView {
   return mealDiaryView(state.meals.filter((meal) => meal.clientId === client.id));
+}
+
+/** The feed button's count of the coach's messages the client has not read. */
+export function feedUnreadPanel({ client }: ClientRenderContext): PanelView {
+  return feedUnreadBadge(state.messages.filter((message) => message.clientId === client.id && isUnreadBy('client', message)).length);
 }

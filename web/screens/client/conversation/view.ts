@@ -20,6 +20,7 @@ export function chatView(messages: readonly ClientOwnedRecord[]): TemplateResult
             return html`<li class="chat-message chat-${author}">
               <span class="chat-author">${author === 'coach' ? 'Coach' : 'Tu'}</span>
               <p class="chat-body">${message.body ?? ''}</p>
+              ${author === 'client' && message.readAt ? html`<span class="chat-read">Letto dal coach</span>` : ''}
             </li>`;
           })}
     </ul>
@@ -28,6 +29,12 @@ export function chatView(messages: readonly ClientOwnedRecord[]): TemplateResult
       <button type="submit" class="btn btn-primary">Invia</button>
     </form>
   </section>`;
+}
+
+/** The unread count on the feed button, or nothing. */
+export function feedUnreadBadge(unread: number): TemplateResult | null {
+  if (unread === 0) return null;
+  return html`<span class="count-badge nav-badge" data-feed-unread>${unread}<span class="visually-hidden"> messaggi non letti</span></span>`;
 }
 
 /** The quick SOS card: the latest request whatever its status, and the form. */

@@ -17,7 +17,10 @@ const JSON_HEADERS = { 'Content-Type': 'application/json' };
 /** What the three client dialogs show; lasts as long as the page. */
 export interface ClientDialogsModel {
   priceLine: string;
-  invite: { name: string; email: string; code: string };
+  invite: { id: string; name: string; email: string; code: string };
+  /** The server can send e-mail: the dialog offers "Invia per email". */
+  emailConfigured: boolean;
+  emailSending: boolean;
   copyLabel: string;
   copyStatus: string;
   copyFailed: boolean;
@@ -26,7 +29,9 @@ export interface ClientDialogsModel {
 
 const model: ClientDialogsModel = {
   priceLine: newClientPriceLine(getPackage('base'), 3),
-  invite: { name: '', email: '', code: '' },
+  invite: { id: '', name: '', email: '', code: '' },
+  emailConfigured: false,
+  emailSending: false,
   copyLabel: 'Copia codice',
   copyStatus: '',
   copyFailed: false,
@@ -93,6 +98,7 @@ export async function createClient(fields: FormData): Promise<UserRecord> {
 
 export function showInviteCodeModal(client: UserRecord): void {
   model.invite = {
+    id: client.id,
     name: String(client.name ?? ''),
     email: String(client.email ?? ''),
     code: typeof client.inviteCode === 'string' ? client.inviteCode : '',
@@ -105,6 +111,36 @@ export function showInviteCodeModal(client: UserRecord): void {
   if (field) field.value = model.invite.code;
   const target = dialog('inviteCodeDialog');
   if (target) openDialog(target, 'close');
+  void checkEmailDelivery();
+}
+
+/** Asks the server whether it can send e-mail; the answer shows or hides "Invia per email". */
+async function checkEmailDelivery(): Promise<void> {
+  try {
+    const health = await apiJson<{ services?: { email?: unknown } }>('/api/health', { allowLocalFallback: false });
+    model.emailConfigured = health.services?.email === true;
+  } catch {
+    model.emailConfigured = false;
+  }
+  renderClientDialogs();
+}
+
+/** E-mails the shown invitation; the outcome goes to the dialog's status line. */
+export async function sendInviteEmail(): Promise<void> {
+  if (model.emailSending || model.invite.id === '') return;
+  model.emailSending = true;
+  renderClientDialogs();
+  try {
+    await apiJson(`/api/users/${encodeURIComponent(model.invite.id)}/invite-email`, { method: 'POST', allowLocalFallback: false });
+    model.copyStatus = `Invito inviato a ${model.invite.email}.`;
+    model.copyFailed = false;
+  } catch (error) {
+    model.copyStatus = messageOr(error, "Non e stato possibile inviare l'invito.");
+    model.copyFailed = true;
+  } finally {
+    model.emailSending = false;
+    renderClientDialogs();
+  }
 }
 
 /** Copies the code with the clipboard, else with the browser's copy of the selected field. */

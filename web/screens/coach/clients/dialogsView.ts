@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { closeDialog } from '../../../ui/dialog';
 import { onSubmit } from '../../../ui/form';
 import type { ClientDialogsModel } from './actions';
-import { confirmClientDeletion, copyInviteCode, createClient, updateNewClientPricingSummary } from './actions';
+import { confirmClientDeletion, copyInviteCode, createClient, sendInviteEmail, updateNewClientPricingSummary } from './actions';
 
 const closeOwnDialog = (event: Event) => closeDialog((event.currentTarget as HTMLElement).closest('dialog'));
 
@@ -72,6 +72,11 @@ function inviteDialog(model: ClientDialogsModel): TemplateResult {
       <p class="form-status ${model.copyFailed ? 'is-error' : ''}" id="inviteCopyStatus" role="status">${model.copyStatus}</p>
       <div class="modal-actions">
         <button type="button" class="btn btn-secondary" id="copyInviteCode" @click=${() => copyInviteCode().catch(() => undefined)}>${model.copyLabel}</button>
+        ${model.emailConfigured && code !== ''
+          ? html`<button type="button" class="btn btn-secondary" id="emailInviteCode" ?disabled=${model.emailSending} @click=${sendInviteEmail}>
+              ${model.emailSending ? 'Invio...' : 'Invia per email'}
+            </button>`
+          : ''}
         <button type="button" class="btn btn-primary" @click=${closeOwnDialog}>Fatto</button>
       </div>
     </div>

@@ -1,3 +1,4 @@
+import { noteStatus, saveNote } from './noteActions';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { formatTimelineDate, initials } from '../../../core/format';
@@ -23,6 +24,7 @@ interface ProfileModel {
   weight: string;
   checkIns: number;
   note: string;
+  noteStatus: { text: string; failed: boolean };
   packageLine: string;
   anamnesisDone: boolean;
   anamnesisStatus: string;
@@ -131,8 +133,17 @@ function profileTemplate(model: ProfileModel): TemplateResult {
     ${goalsView(model)}
     <label class="field profile-notes">
       <span>Note private coach</span>
-      <textarea id="coachPrivateNotes" rows="3" .value=${model.note} ?disabled=${off}></textarea>
+      <textarea
+        id="coachPrivateNotes"
+        rows="3"
+        maxlength="5000"
+        aria-describedby="coachNotesStatus"
+        .value=${model.note}
+        ?disabled=${off}
+        @change=${(event: Event) => model.client && saveNote(model.client.id, (event.currentTarget as HTMLTextAreaElement).value)}
+      ></textarea>
     </label>
+    <p class="form-status ${model.noteStatus.failed ? 'is-error' : ''}" id="coachNotesStatus" role="status">${model.noteStatus.text}</p>
     ${model.timeline}`;
 }
 
@@ -167,6 +178,7 @@ export function profileView({ client }: ClientRenderContext): TemplateResult {
     weight: Number.isFinite(weight) && weight !== 0 ? `${latest?.weight} kg` : '--',
     checkIns: trackers.length,
     note: typeof note === 'string' ? note : '',
+    noteStatus: noteStatus(client.id),
     packageLine: packageLine(client),
     anamnesisDone: Boolean(submission),
     anamnesisStatus: submission ? `Completata ${formatTimelineDate(submission.submittedAt)}`.trim() : 'Da completare',
@@ -187,6 +199,7 @@ export function noClientView(): TemplateResult {
     weight: '--',
     checkIns: 0,
     note: '',
+    noteStatus: { text: '', failed: false },
     packageLine: 'Pacchetto non assegnato',
     anamnesisDone: false,
     anamnesisStatus: 'Da completare',

@@ -1,0 +1,90 @@
+// What the coach's conversations place shows, computed from the records alone.
+
+interface Message {
+  id: string;
+  clientId?: unknown;
+  author?: unknown;
+  body?: unknown;
+  createdAt?: unknown;
+  readAt?: unknown;
+}
+
+interface Client {
+  id: string;
+  name?: unknown;
+}
+
+interface Dated {
+  id: string;
+  clientId?: unknown;
+  date?: unknown;
+  createdAt?: unknown;
+  coachComment?: unknown;
+  status?: unknown;
+}
+
+/** A message still waiting for the reader: written by the other side, `readAt` null (absent counts as read). */
+export function isUnreadBy(reader: 'coach' | 'client', message: Message): boolean {
+  const otherSide = reader === 'coach' ? 'client' : 'coach';
+  return message.author === otherSide && message.readAt === null;
+}
+
+export interface ConversationRow {
+  clientId: string;
+  name: string;
+  lastMessage: Message | undefined;
+  unread: number;
+  openSos: number;
+}
+
+const timeOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * One row per client: the newest conversation first, clients without messages after them in
+ * the order of the list; the coach's unread count and the client's open SOS requests.
+ */
+export function conversationRows(clients: readonly Client[], messages: readonly Message[], sosRequests: readonly Dated[]): ConversationRow[] {
+  const rows = clients.map((client): ConversationRow => {
+    const own = messages.filter((message) => message.clientId === client.id);
+    return {
+      clientId: client.id,
+      name: String(client.name ?? ''),
+      lastMessage: own.at(-1),
+      unread: own.filter((message) => isUnreadBy('coach', message)).length,
+      openSos: sosRequests.filter((request) => request.clientId === client.id && request.status !== 'risolto').length,
+    };
+  });
+  return rows
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => {
+      const at = timeOf(a.row.lastMessage?.createdAt);
+      const bt = timeOf(b.row.lastMessage?.createdAt);
+      if (at !== bt) return at < bt ? 1 : -1;
+      return a.index - b.index;
+    })
+    .map(({ row }) => row);
+}
+
+/** The calendar date (YYYY-MM-DD, local) `days` before `today`. */
+export function daysBefore(today: Date, days: number): string {
+  const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export interface PendingCheckIns {
+  clientId: string;
+  name: string;
+  count: number;
+}
+
+const uncommented = (tracker: Dated) => typeof tracker.coachComment !== 'string' || tracker.coachComment.trim() === '';
+
+/** Evening and morning trackers of the last 7 days (today included) without a coach comment, per client. */
+export function pendingCheckIns(clients: readonly Client[], trackers: readonly Dated[], morningTrackers: readonly Dated[], today: Date): PendingCheckIns[] {
+  const from = daysBefore(today, 6);
+  const recent = [...trackers, ...morningTrackers].filter((tracker) => typeof tracker.date === 'string' && tracker.date >= from && uncommented(tracker));
+  return clients
+    .map((client) => ({ clientId: client.id, name: String(client.name ?? ''), count: recent.filter((tracker) => tracker.clientId === client.id).length }))
+    .filter((entry) => entry.count > 0);
+}
