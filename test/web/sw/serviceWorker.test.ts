@@ -130,7 +130,7 @@ describe('service worker', () => {
           title: notification.title,
           body: notification.body,
           icon: new URL(notification.icon).pathname,
-          badge: new URL(notification.badge).pathname,
+          badge: new URL((notification as Notification & { badge: string }).badge).pathname,
           data: notification.data,
           tag: notification.tag,
         }));
