@@ -22,7 +22,7 @@ after(async () => {
 
 test('phone push: channel, token registered with a kept device id, banner on a push, handlers removed at sign-out', async () => {
   const user = addClient(server.app, { name: 'Anna Android', plan: 'elite' }).user;
-  const { context, page, pageErrors } = await openPlatformPage(browser, server, user, {
+  const { context, page, pageErrors, consoleLines } = await openPlatformPage(browser, server, user, {
     prepare: (c) => placePhoneShell(c, { platform: 'android', receive: 'prompt', receiveAfterRequest: 'granted', token: 'fcm-token-anna' }),
   });
   try {
@@ -68,6 +68,14 @@ test('phone push: channel, token registered with a kept device id, banner on a p
       await page.evaluate(() => ['appUpdateTitle', 'appUpdateMessage'].map((id) => document.getElementById(id)?.textContent)),
       ['VQ Zararuvi', 'Hai ricevuto un nuovo aggiornamento dal coach.'],
     );
+
+    // Opening a notification loads the data again; a registration error is only logged.
+    await Promise.all([
+      page.waitForRequest((request) => request.url().endsWith('/api/bootstrap')),
+      page.evaluate(() => (window as any).vqPhoneEmit('pushNotificationActionPerformed', { actionId: 'tap' })),
+    ]);
+    await page.evaluate(() => (window as any).vqPhoneEmit('registrationError', { error: 'no play services' }));
+    assert.ok(consoleLines.some((line) => line.startsWith('Native push registration failed')));
 
     await page.click('[data-sign-out] >> visible=true');
     await page.waitForFunction(() => (window as any).vqPhoneListeners.every((entry: { removed: boolean }) => entry.removed));
