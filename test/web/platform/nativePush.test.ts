@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { appVersion } from '../../../server/version';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../support/browser';
@@ -35,7 +36,7 @@ test('phone push: channel, token registered with a kept device id, banner on a p
     }
     assert.deepEqual(
       { token: device?.token, platform: device?.platform, deviceId: device?.deviceId, appVersion: device?.appVersion },
-      { token: 'fcm-token-anna', platform: 'android', deviceId, appVersion: '0.11.0' },
+      { token: 'fcm-token-anna', platform: 'android', deviceId, appVersion },
     );
     const push = await phoneCalls(page, 'push');
     assert.deepEqual(push.find((call) => call.method === 'createChannel')?.args[0], {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { appVersion } from '../../../server/version';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../support/browser';
@@ -76,7 +77,7 @@ describe('phone update checks', () => {
       assert.deepEqual(manifestRequests, [`${server.baseUrl}/api/releases/latest`], 'the page\'s own server, not the configured update host');
       assert.deepEqual(await bannerTexts(page), {
         shown: true,
-        title: 'Nuova versione Android 0.11.0',
+        title: `Nuova versione Android ${appVersion}`,
         message: "Scarica l'APK aggiornato: i tuoi dati resteranno invariati.",
         action: 'Scarica APK',
         dismissible: true,
@@ -163,7 +164,7 @@ describe('phone update checks', () => {
       const texts = await bannerTexts(page);
       assert.deepEqual(
         { title: texts.title, message: texts.message, action: texts.action, dismissible: texts.dismissible },
-        { title: 'Nuova versione iPhone 0.11.0', message: 'Apri il canale di distribuzione Apple configurato per installare l\'aggiornamento.', action: 'Aggiorna', dismissible: true },
+        { title: `Nuova versione iPhone ${appVersion}`, message: 'Apri il canale di distribuzione Apple configurato per installare l\'aggiornamento.', action: 'Aggiorna', dismissible: true },
       );
       await page.click('#appUpdateAction');
       const opened = (await phoneCalls(page, 'shell')).map((call) => call.args[0]);

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { appVersion } from '../../../server/version';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ensureWebBuild, launchBrowser } from '../../support/browser';
 import { startTestServer, type TestServer } from '../../support/server';
 
-const CACHE = 'vq-coaching-shell-0.11.0';
+const CACHE = `vq-coaching-shell-${appVersion}`;
 const SHELL = ['/', '/index.html', '/styles.css', '/app.css', '/app.js', '/manifest.webmanifest', '/assets/logo.jpeg', '/assets/icon-192.png', '/assets/icon-512.png'];
 
 let browser: Browser;
