@@ -160,6 +160,17 @@ describe('service worker', () => {
       { title: 'VQ Zararuvi', body: 'Solo testo dal coach', data: { url: '/' } },
     );
     await cdp.detach();
+
+    // A click (dispatched inside the worker: the browser gives no way to click it headless) closes it.
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    const left = await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: object) => Event; dispatchEvent(event: Event): boolean };
+      const [first] = await scope.registration.getNotifications({ tag: 'vq-coaching-global' });
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: first }));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return (await scope.registration.getNotifications()).map((notification) => notification.tag).sort();
+    });
+    assert.deepEqual(left, ['vq-coaching-client-7', 'vq-coaching-update']);
   });
 
   test('offline: navigations get the cached page, assets come from the cache, the API and the configuration never do', async () => {
