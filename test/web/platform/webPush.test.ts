@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { appVersion } from '../../../server/version';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { UserRecord } from '../../../common/records';
@@ -110,7 +111,7 @@ describe('web push set-up in the browser', () => {
       assert.equal(devicesOf(withKeys, user).length, 1);
       assert.deepEqual(
         { token: device.token, platform: device.platform, deviceId: device.deviceId, appVersion: device.appVersion },
-        { token: subscription.token, platform: 'web', deviceId, appVersion: '0.11.0' },
+        { token: subscription.token, platform: 'web', deviceId, appVersion },
       );
 
       // The same browser again: same id and subscription, the server keeps one device.
@@ -119,7 +120,7 @@ describe('web push set-up in the browser', () => {
       const registrations = requests.filter((request) => request.method === 'POST' && request.path === '/api/devices');
       assert.ok(registrations.length >= 1);
       for (const request of registrations) {
-        assert.deepEqual(request.body, { token: subscription.token, deviceId, platform: 'web', appVersion: '0.11.0' });
+        assert.deepEqual(request.body, { token: subscription.token, deviceId, platform: 'web', appVersion });
         assert.match(String(request.authorization), /^Bearer /);
       }
       assert.equal(devicesOf(withKeys, user).length, 1);
