@@ -4,7 +4,6 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../support/browser';
 import { addClient } from '../../support/fixtures';
-import { addReminderStatusLine } from '../../support/phoneShellStandIn';
 import { buildButtonHarness } from '../../support/platformHarness/build';
 import { openPlatformPage } from '../../support/platformPage';
 import { vapidEnv } from '../../support/pushCredentials';
@@ -48,7 +47,6 @@ interface Case {
 }
 
 async function prepareCase(context: BrowserContext, entry: Case, server: TestServer): Promise<void> {
-  await addReminderStatusLine(context);
   // The start-up load already asks once; the button must decide again by itself.
   if (entry.permission === 'granted') await context.grantPermissions(['notifications'], { origin: server.baseUrl });
   if (entry.permission === 'denied') {
@@ -64,6 +62,9 @@ async function prepareCase(context: BrowserContext, entry: Case, server: TestSer
     );
   }
 }
+
+/** The reminder card's own pill for an Elite client with the tracker notice on. */
+const CARD_TIMES = 'Check-in alle 08:00 e 21:00';
 
 const alertText = (page: Page) => page.evaluate(() => (document.getElementById('appAlert')?.hidden ? null : document.querySelector('.app-alert-text')?.textContent ?? null));
 
@@ -90,13 +91,15 @@ describe('"Attiva notifiche"', () => {
       const user = addClient(server.app, { name: 'Bea Button', plan: 'elite' }).user;
       const { context, page } = await openPlatformPage(browser, server, user, { userAgent: entry.userAgent, prepare: (c) => prepareCase(c, entry, server) });
       try {
-        // The start-up reminder update writes the status line first.
-        await page.waitForFunction(() => document.getElementById('reminderSummary')?.textContent !== 'Promemoria');
+        // The start-up reminder update shows the device's status in place of the card's reminder times.
+        await page.waitForFunction((times) => ![undefined, '', times].includes(document.getElementById('reminderSummary')?.textContent), CARD_TIMES);
         assert.equal(await page.textContent('#reminderSummary'), entry.status);
-        await page.evaluate(() => document.getElementById('reminderSummary')!.textContent = 'Promemoria');
+        // Forgotten again, the card shows its times: only what the button reports replaces them.
+        await page.evaluate(() => (window as any).vqButtons.forgetReminderStatus());
+        assert.equal(await page.textContent('#reminderSummary'), CARD_TIMES);
         await page.evaluate(() => (window as any).vqButtons.enableWebPush());
         assert.equal(await alertText(page), entry.alert);
-        assert.equal(await page.textContent('#reminderSummary'), entry.devices > 0 ? 'Notifiche attive' : 'Promemoria');
+        assert.equal(await page.textContent('#reminderSummary'), entry.devices > 0 ? 'Notifiche attive' : CARD_TIMES);
         assert.equal(server.app.data.filter('devices', (device) => device.userId === user.id).length, entry.devices);
       } finally {
         await context.close();

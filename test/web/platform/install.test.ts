@@ -28,25 +28,18 @@ after(async () => {
   rmSync(harness, { recursive: true, force: true });
 });
 
-/** The panel's install button, as the client's reminder card renders it (hidden until an offer). */
-const installButton = `document.addEventListener('DOMContentLoaded', () => {
-  const button = document.createElement('button');
-  button.id = 'installWebApp';
-  button.type = 'button';
-  button.hidden = true;
-  button.textContent = 'Installa sul dispositivo';
-  document.body.append(button);
-});`;
-
+/** Opens the app as the client on the profile screen, whose reminder card holds the install button. */
 async function open(options: { userAgent?: string; standalone?: boolean } = {}) {
-  return openPlatformPage(browser, server, client, {
+  const opened = await openPlatformPage(browser, server, client, {
     userAgent: options.userAgent,
     prepare: async (context) => {
-      await context.addInitScript({ content: installButton });
       await context.addInitScript({ content: 'window.__name = (f) => f;' });
       if (options.standalone) await context.addInitScript({ content: "Object.defineProperty(navigator, 'standalone', { value: true });" });
     },
   });
+  await opened.page.click('[data-client-nav="profile"]');
+  await opened.page.waitForSelector('#installWebApp', { state: 'attached' });
+  return opened;
 }
 
 const install = (page: Page) => page.evaluate(() => (window as any).vqButtons.installWebApp());
@@ -69,7 +62,9 @@ describe('installing the web app', () => {
       });
       assert.equal(prevented, true, 'the browser\'s own prompt is suppressed');
       assert.equal(await page.isVisible('#installWebApp'), true);
-      await install(page);
+      // The card's own button uses the kept offer.
+      await page.click('#installWebApp');
+      await page.waitForFunction(() => (window as any).vqPrompts === 1);
       assert.equal(await page.evaluate(() => (window as any).vqPrompts), 1);
       assert.equal(await alertText(page), null);
 
@@ -91,13 +86,16 @@ describe('installing the web app', () => {
   test('without an offer: Safari instructions on an iPhone; nothing once running as an installed app', async () => {
     const iphone = await open({ userAgent: IPHONE });
     try {
-      await install(iphone.page);
+      // Safari never offers the installation: the card shows the button for its instructions.
+      assert.equal(await iphone.page.isVisible('#installWebApp'), true);
+      await iphone.page.click('#installWebApp');
       assert.equal(await alertText(iphone.page), 'In Safari usa Condividi, poi Aggiungi alla schermata Home e attiva Apri come app web.');
     } finally {
       await iphone.context.close();
     }
     const installed = await open({ userAgent: IPHONE, standalone: true });
     try {
+      assert.equal(await installed.page.isHidden('#installWebApp'), true);
       await install(installed.page);
       assert.equal(await alertText(installed.page), null);
     } finally {

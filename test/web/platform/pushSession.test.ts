@@ -3,7 +3,6 @@ import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath, ensureWebBuild, launchBrowser } from '../../support/browser';
 import { addClient } from '../../support/fixtures';
-import { addReminderStatusLine } from '../../support/phoneShellStandIn';
 import { openPlatformPage } from '../../support/platformPage';
 import { vapidEnv } from '../../support/pushCredentials';
 import { browserSubscription } from '../../support/pushPeers';
@@ -27,7 +26,8 @@ after(async () => {
 
 describe('push set-up over a session', () => {
   test('a sign-in registers the browser; after sign-out the next sign-in registers again and shows its failure', async () => {
-    const userId = await activeClient(server, 'Sofia Segno', 'sofia@example.test', 'password-sofia', 'base');
+    // Onboarded, so that the client area (and its "Esci") is not held behind the wizard.
+    const userId = await activeClient(server, 'Sofia Segno', 'sofia@example.test', 'password-sofia', 'base', true);
     const subscription = browserSubscription('https://127.0.0.1:9/push/sofia');
     const { context, page } = await openPlatformPage(browser, server, undefined, {
       prepare: async (c) => {
@@ -63,7 +63,6 @@ describe('push set-up over a session', () => {
         await c.grantPermissions(['notifications'], { origin: server.baseUrl });
         await replacePushSubscription(c, browserSubscription('https://127.0.0.1:9/push/dario').token);
         await c.route('**/api/devices', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Server error"}' }));
-        await addReminderStatusLine(c);
       },
     });
     try {
@@ -84,11 +83,12 @@ describe('push set-up over a session', () => {
     try {
       const user = addClient(server.app, { name: 'Piero Http', plan: 'elite' }).user;
       const remote = { ...server, baseUrl: `http://vq-coaching.test:${port}` };
-      const { page, consoleLines } = await openPlatformPage(insecure, remote, user, { prepare: (c) => addReminderStatusLine(c) });
+      const { page, consoleLines } = await openPlatformPage(insecure, remote, user, {});
       await page.waitForTimeout(500);
+      // The reminder card keeps its own pill: no device status is reported.
       assert.deepEqual(
         await page.evaluate(() => [window.isSecureContext, 'serviceWorker' in navigator, document.getElementById('reminderSummary')?.textContent]),
-        [false, false, 'Promemoria'],
+        [false, false, 'Check-in alle 08:00 e 21:00'],
       );
       assert.deepEqual(consoleLines.filter((line) => /failed/i.test(line)), []);
       assert.equal(server.app.data.db.devices.some((device) => device.userId === user.id), false);

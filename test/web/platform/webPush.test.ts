@@ -5,7 +5,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import type { UserRecord } from '../../../common/records';
 import { ensureWebBuild, launchBrowser } from '../../support/browser';
 import { addClient, coachToken } from '../../support/fixtures';
-import { addReminderStatusLine, placePhoneShell } from '../../support/phoneShellStandIn';
+import { placePhoneShell } from '../../support/phoneShellStandIn';
 import { openPlatformPage } from '../../support/platformPage';
 import { vapidEnv } from '../../support/pushCredentials';
 import { browserSubscription, startHttpsStandIn, type StandIn } from '../../support/pushPeers';
@@ -37,21 +37,18 @@ after(async () => {
   await Promise.all([withKeys?.stop(), withoutKeys?.stop(), receiver?.close()]);
 });
 
-/** Opens the app as the client with the status line, waiting until the reminder update wrote it. */
+/** Opens the app as the client, waiting until the reminder update wrote the device's status into the reminder card's pill. */
 async function openClient(server: TestServer, user: UserRecord, prepare: (context: BrowserContext) => Promise<void>, userAgent?: string) {
   const opened = await openPlatformPage(browser, server, user, {
     userAgent,
-    prepare: async (context) => {
-      await addReminderStatusLine(context);
-      await prepare(context);
-    },
+    prepare,
   });
   const requests: RecordedApiRequest[] = [];
   recordApiRequests(opened.page, requests);
   // The reminder card shows its own pill first; the device's status replaces it.
   await opened.page.waitForFunction(() => {
     const line = document.getElementById('reminderSummary')?.textContent ?? '';
-    return line !== 'Promemoria' && !line.startsWith('Check-in alle') && line !== 'Reminder disattivati';
+    return line !== '' && !line.startsWith('Check-in alle') && line !== 'Reminder disattivati';
   });
   return { ...opened, requests };
 }
