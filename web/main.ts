@@ -29,7 +29,6 @@ import { bindOnboardingWizard } from './screens/client/onboarding/wizard';
 import { profileFormPanel, progressPhotosPanel, remindersPanel, weeklyGoalsPanel } from './screens/client/profile/panels';
 import { setupPwaInstall } from './platform/install';
 import { markNativePlatform } from './platform/phoneShell';
-import { setupPhoneUpdateChecks } from './platform/phoneUpdates';
 import { setupPushAfterStartLoad } from './platform/pushSession';
 
 /**
@@ -91,7 +90,6 @@ function start(): void {
   finishIntro();
   setupAppUpdates();
   setupPwaInstall();
-  setupPhoneUpdateChecks();
   window.addEventListener('resize', applyRuntimeMode);
 }
 

@@ -82,16 +82,3 @@ export function phoneCalls(page: Page, facility?: string): Promise<PhoneCall[]> 
     return wanted ? calls.filter((call) => call.facility === wanted) : calls;
   }, facility);
 }
-
-/** Adds the reminder panel's status line (the client screen's own card puts it in the page). */
-export async function addReminderStatusLine(target: BrowserContext | Page): Promise<void> {
-  await target.addInitScript({
-    content: `document.addEventListener('DOMContentLoaded', () => {
-      if (document.getElementById('reminderSummary')) return;
-      const line = document.createElement('p');
-      line.id = 'reminderSummary';
-      line.textContent = 'Promemoria';
-      document.body.append(line);
-    });`,
-  });
-}

@@ -1,4 +1,5 @@
 import { showUpdateBanner, type BannerOptions } from '../shell/banner';
+import { setupPhoneUpdateChecks } from './phoneUpdates';
 import { desktopBridge, type DesktopBridge, type DesktopUpdateStatus } from './desktopBridge';
 
 /** The banner for one of the desktop updater's messages; none for the ones that change nothing. */
@@ -48,6 +49,5 @@ export function setupAppUpdates(): void {
     setupDesktopUpdates(bridge);
     return;
   }
-  // Outside the desktop shell: the phone apps' and Android browsers' checks of the release
-  // manifest belong here; they are not built yet, so no check runs.
+  setupPhoneUpdateChecks();
 }

@@ -1,6 +1,6 @@
 // The button "Attiva notifiche" of the client's reminder panel.
-import { setText } from '../core/dom';
 import { showAlert } from '../ui/alert';
+import { setReminderStatus } from './deviceStatus';
 import { setupWebPush } from './webPush';
 
 export const INSTALL_FIRST_TEXT =
@@ -12,7 +12,7 @@ export async function enableWebPush(): Promise<void> {
     const outcome = await setupWebPush({ requestPermission: true });
     if (outcome.permission === 'install-required') showAlert(INSTALL_FIRST_TEXT);
     else if (outcome.permission === 'denied') showAlert('Le notifiche sono bloccate nelle impostazioni del dispositivo.');
-    else if (outcome.active) setText('reminderSummary', 'Notifiche attive');
+    else if (outcome.active) setReminderStatus('Notifiche attive');
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : '';
     showAlert(message || 'Non e stato possibile attivare le notifiche.');

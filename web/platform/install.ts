@@ -1,6 +1,6 @@
 // Installation of the web app: the service worker at start and the browser's installation offer.
-import { byId } from '../core/dom';
 import { showAlert } from '../ui/alert';
+import { installStageNow, setInstallStage } from './deviceStatus';
 import { applePhoneOrTablet, registerServiceWorker, runsAsInstalledApp } from './webPush';
 
 /** The browser's installation offer (not yet in the DOM typings). */
@@ -22,16 +22,22 @@ export function setupPwaInstall(): void {
   window.addEventListener('beforeinstallprompt', (event) => {
     event.preventDefault();
     keptOffer = event as InstallPromptEvent;
-    const button = byId<HTMLButtonElement>('installWebApp');
-    if (button) button.hidden = false;
+    if (installStageNow() === 'none') setInstallStage('offered');
   });
   window.addEventListener('appinstalled', () => {
     keptOffer = undefined;
-    const button = byId<HTMLButtonElement>('installWebApp');
-    if (!button) return;
-    button.textContent = 'App installata';
-    button.disabled = true;
+    setInstallStage('installed');
   });
+}
+
+/**
+ * Whether the reminder card shows "Installa sul dispositivo": once the browser has offered the
+ * installation or it is done, and on an Apple phone or tablet outside the installed app, where the
+ * browser never offers it and the button gives the instructions.
+ */
+export function installButtonShown(): boolean {
+  if (installStageNow() !== 'none') return true;
+  return applePhoneOrTablet() && !runsAsInstalledApp();
 }
 
 /** The button "Installa sul dispositivo": the kept offer, else the instructions for the device. */

@@ -1,11 +1,11 @@
 // The phone's daily local reminders and the reminder panel's status line.
 import type { PhoneDailyNotification, PhoneNotificationChannel } from '../../common/phoneShell';
-import { byId } from '../core/dom';
 import { getPackage } from '../core/packages';
 import { reminderPrefsKey } from '../core/reminderPrefs';
 import { runtimeRole } from '../core/role';
 import { selectedClient } from '../core/state';
 import { readJson } from '../core/storage';
+import { setReminderStatus } from './deviceStatus';
 import { currentPlatform, phoneLocalNotifications } from './phoneShell';
 import { setupWebPush, type PushOptions } from './webPush';
 
@@ -86,12 +86,7 @@ const webStatusTexts: Record<string, string> = {
   'not-configured': 'Notifiche in configurazione',
 };
 
-function writeStatus(text: string): void {
-  const line = byId('reminderSummary');
-  if (line) line.textContent = text;
-}
-
-/** Syncs the reminders (in a browser: web push) and writes the outcome into the reminder status line. */
+/** Syncs the reminders (in a browser: web push) and shows the outcome in the reminder card's pill. */
 export async function updateNativeReminderStatus(options: PushOptions = {}): Promise<void> {
   try {
     const sync = await syncNativeReminders(options);
@@ -99,13 +94,13 @@ export async function updateNativeReminderStatus(options: PushOptions = {}): Pro
       if (currentPlatform() !== 'web') return;
       const web = await setupWebPush(options);
       const text = web.active ? 'Notifiche attive' : webStatusTexts[web.permission ?? ''];
-      if (text) writeStatus(text);
+      if (text) setReminderStatus(text);
       return;
     }
-    if (sync.permission === 'denied') writeStatus('Permesso notifiche negato');
-    else if (sync.active) writeStatus(currentPlatform() === 'ios' ? 'Avvisi iPhone attivi' : 'Avvisi Android attivi');
+    if (sync.permission === 'denied') setReminderStatus('Permesso notifiche negato');
+    else if (sync.active) setReminderStatus(currentPlatform() === 'ios' ? 'Avvisi iPhone attivi' : 'Avvisi Android attivi');
   } catch (error) {
     console.error('Native reminder scheduling failed', error);
-    writeStatus('Avvisi non programmati');
+    setReminderStatus('Avvisi non programmati');
   }
 }

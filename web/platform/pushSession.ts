@@ -1,4 +1,5 @@
 // When push is set up and forgotten over a signed-in session.
+import { clearReminderStatus } from './deviceStatus';
 import { setupNativePush, resetNativePush } from './nativePush';
 import { resetWebPush, setupWebPush, webPushReady } from './webPush';
 
@@ -18,8 +19,9 @@ export async function setupPushAfterSignIn(): Promise<void> {
   await setupWebPush({ requestPermission: false });
 }
 
-/** At sign-out: the phone's handlers removed and both set-ups forgotten; never fails. */
+/** At sign-out: the phone's handlers removed, both set-ups and the reported status forgotten; never fails. */
 export function resetPush(): void {
   resetWebPush();
+  clearReminderStatus();
   void resetNativePush().catch(() => undefined);
 }

@@ -30,3 +30,13 @@ export function notificationFor(payload: string | undefined): ShownNotification 
     },
   };
 }
+
+/** The address a notification click opens: its `url` against the worker's origin. */
+export function clickTarget(url: unknown, origin: string): string {
+  return new URL(typeof url === 'string' && url !== '' ? url : '/', origin).href;
+}
+
+/** The first window (controlled or not) whose address begins with the worker's origin. */
+export function windowToFocus<T extends { url: string }>(windows: readonly T[], origin: string): T | undefined {
+  return windows.find((client) => client.url.startsWith(origin));
+}

@@ -1,5 +1,5 @@
 // The service worker at "/service-worker.js": the app shell cache, offline start, and the coach's pushes.
-import { notificationFor } from './pushMessage';
+import { clickTarget, notificationFor, windowToFocus } from './pushMessage';
 import type { ExtendableEvent, FetchEvent, NotificationEvent, PushEvent, WorkerScope } from './workerTypes';
 
 declare const APP_VERSION: string;
@@ -86,11 +86,11 @@ self.addEventListener('push', (event: PushEvent) => {
 
 self.addEventListener('notificationclick', (event: NotificationEvent) => {
   event.notification.close();
-  const target = new URL(event.notification.data?.url ?? '/', self.location.origin).href;
+  const target = clickTarget(event.notification.data?.url, self.location.origin);
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => client.url.startsWith(self.location.origin));
+      const open = windowToFocus(windows, self.location.origin);
       if (!open) {
         await self.clients.openWindow(target);
         return;

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { UserRecord } from '../../../common/records';
 import { ensureWebBuild, launchBrowser } from '../../support/browser';
 import { addClient } from '../../support/fixtures';
-import { addReminderStatusLine, phoneCalls, placePhoneShell, type PhoneStandInOptions } from '../../support/phoneShellStandIn';
+import { phoneCalls, placePhoneShell, type PhoneStandInOptions } from '../../support/phoneShellStandIn';
 import { openPlatformPage } from '../../support/platformPage';
 import { startTestServer, type TestServer } from '../../support/server';
 
@@ -29,10 +29,7 @@ after(async () => {
 async function openInShell(user: UserRecord, shell: PhoneStandInOptions, storage: Record<string, string> = {}) {
   const opened = await openPlatformPage(browser, server, user, {
     storage,
-    prepare: async (context) => {
-      await placePhoneShell(context, shell);
-      await addReminderStatusLine(context);
-    },
+    prepare: (context) => placePhoneShell(context, shell),
   });
   // Written once the reminder update has ended, whatever its outcome.
   await opened.page.waitForFunction(() => localStorage.getItem('vqReminderPermissionPrompted') === '1');

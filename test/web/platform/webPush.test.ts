@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { appVersion } from '../../../server/version';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { UserRecord } from '../../../common/records';
 import { ensureWebBuild, launchBrowser } from '../../support/browser';
 import { addClient, coachToken } from '../../support/fixtures';
-import { addReminderStatusLine, placePhoneShell } from '../../support/phoneShellStandIn';
+import { placePhoneShell } from '../../support/phoneShellStandIn';
 import { openPlatformPage } from '../../support/platformPage';
 import { vapidEnv } from '../../support/pushCredentials';
 import { browserSubscription, startHttpsStandIn, type StandIn } from '../../support/pushPeers';
@@ -36,21 +37,18 @@ after(async () => {
   await Promise.all([withKeys?.stop(), withoutKeys?.stop(), receiver?.close()]);
 });
 
-/** Opens the app as the client with the status line, waiting until the reminder update wrote it. */
+/** Opens the app as the client, waiting until the reminder update wrote the device's status into the reminder card's pill. */
 async function openClient(server: TestServer, user: UserRecord, prepare: (context: BrowserContext) => Promise<void>, userAgent?: string) {
   const opened = await openPlatformPage(browser, server, user, {
     userAgent,
-    prepare: async (context) => {
-      await addReminderStatusLine(context);
-      await prepare(context);
-    },
+    prepare,
   });
   const requests: RecordedApiRequest[] = [];
   recordApiRequests(opened.page, requests);
   // The reminder card shows its own pill first; the device's status replaces it.
   await opened.page.waitForFunction(() => {
     const line = document.getElementById('reminderSummary')?.textContent ?? '';
-    return line !== 'Promemoria' && !line.startsWith('Check-in alle') && line !== 'Reminder disattivati';
+    return line !== '' && !line.startsWith('Check-in alle') && line !== 'Reminder disattivati';
   });
   return { ...opened, requests };
 }
@@ -110,7 +108,7 @@ describe('web push set-up in the browser', () => {
       assert.equal(devicesOf(withKeys, user).length, 1);
       assert.deepEqual(
         { token: device.token, platform: device.platform, deviceId: device.deviceId, appVersion: device.appVersion },
-        { token: subscription.token, platform: 'web', deviceId, appVersion: '0.11.0' },
+        { token: subscription.token, platform: 'web', deviceId, appVersion },
       );
 
       // The same browser again: same id and subscription, the server keeps one device.
@@ -119,7 +117,7 @@ describe('web push set-up in the browser', () => {
       const registrations = requests.filter((request) => request.method === 'POST' && request.path === '/api/devices');
       assert.ok(registrations.length >= 1);
       for (const request of registrations) {
-        assert.deepEqual(request.body, { token: subscription.token, deviceId, platform: 'web', appVersion: '0.11.0' });
+        assert.deepEqual(request.body, { token: subscription.token, deviceId, platform: 'web', appVersion });
         assert.match(String(request.authorization), /^Bearer /);
       }
       assert.equal(devicesOf(withKeys, user).length, 1);

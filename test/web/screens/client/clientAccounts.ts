@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { fakeBytes, multipartBody, type Part } from '../../../support/multipart';
 import type { TestServer } from '../../../support/server';
+import { submitOnboarding } from '../../../support/webAccounts';
 import { openApp, type OpenedApp } from '../../../support/webPage';
 import type { Browser } from 'playwright-core';
 import { waitForSavedSnapshot } from '../../../support/localSnapshot';
@@ -13,24 +13,6 @@ export interface OnboardedClient {
   token: string;
 }
 
-const answers = {
-  firstName: 'Giulia',
-  lastName: 'Rossi',
-  age: 32,
-  weight: 61.5,
-  height: 168,
-  phone: '+39 333 1234567',
-  sportsHistory: 'Nuoto',
-  weightTraining: 'Da due anni',
-  goals: ['Forza'],
-  goalOther: '',
-  muscleFocus: 'Spalle',
-  coachingReason: 'Guida costante',
-  coachingReasonOther: '',
-  dayDescription: 'Lavoro 9-18',
-  medicalBackground: 'Nessuno',
-  expectations: 'Piu energia',
-};
 
 let serial = 0;
 
@@ -46,13 +28,7 @@ export async function onboardedClient(server: TestServer, coachToken: string, na
   const activation = await server.api('POST', '/api/auth/register', { body: { inviteCode: created.body.inviteCode, password: 'password-cliente' } });
   assert.equal(activation.status, 201, activation.text);
   const token: string = activation.body.token;
-  const parts: Part[] = [
-    { name: 'answers', value: JSON.stringify(answers) },
-    ...['front', 'back', 'side'].map((kind, index) => ({ name: kind, filename: `${kind}.jpg`, type: 'image/jpeg', content: fakeBytes(2048, index + 1) })),
-  ];
-  const { body, contentType } = multipartBody(parts);
-  const onboarding = await server.api('POST', '/api/onboarding', { token, body, headers: { 'Content-Type': contentType } });
-  assert.equal(onboarding.status, 201, onboarding.text);
+  await submitOnboarding(server, token);
   return { id: created.body.id, name, email, token };
 }
 

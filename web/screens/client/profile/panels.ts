@@ -3,6 +3,8 @@ import { reminderPreferences } from '../../../core/reminderPrefs';
 import { renderInto, type ClientRenderContext, type PanelView } from '../../../core/render';
 import { runtimeRole } from '../../../core/role';
 import { getClientGoals, selectedClient, state, type UserRecord } from '../../../core/state';
+import { installStageNow, reminderStatusText } from '../../../platform/deviceStatus';
+import { installButtonShown } from '../../../platform/install';
 import { profilePicture } from './avatar';
 import { weeklyGoalsView } from './goalsView';
 import { profileFormValues, progressPhotos } from './logic';
@@ -41,5 +43,6 @@ export function profileFormPanel({ client }: ClientRenderContext): PanelView {
 }
 
 export function remindersPanel({ client }: ClientRenderContext): PanelView {
-  return remindersView(reminderPreferences(), getPackage(client.plan));
+  const install = { shown: installButtonShown(), installed: installStageNow() === 'installed' };
+  return remindersView(reminderPreferences(), getPackage(client.plan), { status: reminderStatusText(), install });
 }

@@ -1,5 +1,6 @@
 import { storeReminderPreferences } from '../../../core/reminderPrefs';
 import { renderAll } from '../../../core/render';
+import { clearReminderStatus } from '../../../platform/deviceStatus';
 import { updateNativeReminderStatus } from '../../../platform/nativeReminders';
 
 /** Any change in the reminder form: the two switches are stored for this user on this device, the card drawn again and the device's reminders updated. */
@@ -8,6 +9,8 @@ export function changeReminders(event: Event): void {
   const checked = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.checked === true;
   const push = checked('push');
   storeReminderPreferences({ push, water: checked('water') });
+  // The pill shows the new switches at once; the device's status may follow.
+  clearReminderStatus();
   renderAll();
   // The device's reminders follow; permission is asked only with the tracker notice on.
   void updateNativeReminderStatus({ requestPermission: push });

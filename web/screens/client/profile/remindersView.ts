@@ -14,15 +14,18 @@ function toggle(name: keyof ReminderPreferences, label: string, on: boolean): Te
   </label>`;
 }
 
-/**
- * The reminder card. The pill's text is a property binding: the device's notification status may
- * overwrite it until the preferences change it again.
- */
-export function remindersView(preferences: ReminderPreferences, pkg: PackageRecord): TemplateResult {
+/** What the device reports to the card: its notification status, if any, and the install button's state. */
+export interface ReminderDevice {
+  status?: string;
+  install: { shown: boolean; installed: boolean };
+}
+
+/** The reminder card; the pill shows the device's notification status when there is one, else the reminder times. */
+export function remindersView(preferences: ReminderPreferences, pkg: PackageRecord, device: ReminderDevice): TemplateResult {
   return html`<section class="card" aria-labelledby="clientRemindersTitle">
     <header class="card-header">
       <h2 id="clientRemindersTitle">Reminder personali</h2>
-      <span class="pill" id="reminderSummary" role="status" .textContent=${reminderSummary(preferences.push, pkg)}></span>
+      <span class="pill" id="reminderSummary" role="status">${device.status ?? reminderSummary(preferences.push, pkg)}</span>
     </header>
     <form class="stack-form" id="clientReminderForm" @change=${changeReminders} @submit=${(event: Event) => event.preventDefault()}>
       <div class="reminder-times">
@@ -41,7 +44,7 @@ export function remindersView(preferences: ReminderPreferences, pkg: PackageReco
       ${toggle('water', 'Promemoria acqua e passi', preferences.water)}
       <div class="reminder-actions">
         <button type="button" class="btn btn-primary" id="enableWebPush" @click=${enableWebPush}>Attiva notifiche</button>
-        <button type="button" class="btn btn-secondary" id="installWebApp" @click=${installWebApp}>Installa sul dispositivo</button>
+        <button type="button" class="btn btn-secondary" id="installWebApp" ?hidden=${!device.install.shown} ?disabled=${device.install.installed} @click=${installWebApp}>${device.install.installed ? 'App installata' : 'Installa sul dispositivo'}</button>
       </div>
     </form>
   </section>`;

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { ensureWebBuild, launchBrowser } from '../../support/browser';
+import { addClient } from '../../support/fixtures';
+import { openPlatformPage } from '../../support/platformPage';
+import { vapidEnv } from '../../support/pushCredentials';
+import { startTestServer, type TestServer } from '../../support/server';
+
+let browser: Browser;
+let server: TestServer;
+
+before(async () => {
+  await ensureWebBuild();
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer({ env: vapidEnv() })]);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const pill = (page: Page) => page.evaluate(() => document.getElementById('reminderSummary')?.textContent);
+const pillReads = (page: Page, text: string) => page.waitForFunction((wanted) => document.getElementById('reminderSummary')?.textContent === wanted, text);
+
+test('the device\'s status stays in the reminder pill over later renders; a switch change shows the times at once, then the status again', async () => {
+  const user = addClient(server.app, { name: 'Stella Stato', plan: 'elite' }).user;
+  const { context, page } = await openPlatformPage(browser, server, user, {
+    prepare: async (c) => {
+      const first = await c.newPage();
+      await (await c.newCDPSession(first)).send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', origin: server.baseUrl });
+      await first.close();
+    },
+  });
+  try {
+    await page.click('[data-client-nav="profile"]');
+    await pillReads(page, 'Permesso notifiche negato');
+    // Saving the profile draws the whole client area again.
+    await page.click('#clientProfileForm button[type="submit"]');
+    await page.waitForFunction(() => document.querySelector('#appAlert:not([hidden]) .app-alert-text')?.textContent === 'Profilo salvato.');
+    assert.equal(await pill(page), 'Permesso notifiche negato');
+
+    const sameTurn = await page.evaluate(() => {
+      (document.querySelector('#clientReminderForm [name="water"]') as HTMLInputElement).click();
+      return document.getElementById('reminderSummary')?.textContent;
+    });
+    assert.equal(sameTurn, 'Check-in alle 08:00 e 21:00');
+    await pillReads(page, 'Permesso notifiche negato');
+  } finally {
+    await context.close();
+  }
+});
