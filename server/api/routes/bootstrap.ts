@@ -1,4 +1,4 @@
-import { bootstrapFor } from '../../bootstrap/bootstrapFor';
+import { bootstrapFor } from '../../data/bootstrapFor';
 import { sendJsonLists } from '../../http/json';
 import { signedInRoute, type Route } from '../route';
 
