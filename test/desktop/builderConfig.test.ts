@@ -33,7 +33,6 @@ describe('installer build configuration', () => {
       'dist/desktop/preload.cjs',
       'dist/desktop/release-config.json',
       'dist/embedded-server.mjs',
-      'dist/mariadb-writer.mjs',
       'public/**/*',
       'database/schema.sql',
     ]) {
