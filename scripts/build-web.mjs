@@ -1,16 +1,27 @@
-// Bundles the web app's TypeScript sources (web/) into public/app.js.
+// Bundles the web app's TypeScript sources (web/) into public/app.js and its style sheets
+// (every .css file under web/, the toolkit's first) into public/app.css.
 import { build } from 'esbuild';
 import { randomBytes } from 'node:crypto';
-import { renameSync, writeFileSync } from 'node:fs';
+import { readdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outFile = path.join(root, 'public', 'app.js');
+const webDir = path.join(root, 'web');
 
-/** Builds the bundle in memory and moves it into place atomically, so parallel builds never mix. */
+/** Every style sheet under web/, sorted by path with the toolkit's (web/ui/) first. */
+function styleSheets() {
+  const found = readdirSync(webDir, { recursive: true })
+    .filter((name) => name.endsWith('.css'))
+    .map((name) => name.split(path.sep).join('/'))
+    .sort();
+  return [...found.filter((name) => name.startsWith('ui/')), ...found.filter((name) => !name.startsWith('ui/'))];
+}
+
+/** Builds the bundles in memory and moves them into place atomically, so parallel builds never mix. */
 export async function buildWebApp() {
-  const result = await build({
+  const script = build({
     entryPoints: [path.join(root, 'web', 'main.ts')],
     bundle: true,
     format: 'iife',
@@ -22,7 +33,20 @@ export async function buildWebApp() {
     write: false,
     logLevel: 'silent',
   });
-  for (const file of result.outputFiles) {
+  const styles = build({
+    stdin: {
+      contents: styleSheets().map((name) => `@import './${name}';`).join('\n'),
+      resolveDir: webDir,
+      loader: 'css',
+    },
+    bundle: true,
+    minify: true,
+    outfile: path.join(root, 'public', 'app.css'),
+    write: false,
+    logLevel: 'silent',
+  });
+  const outputs = (await Promise.all([script, styles])).flatMap((result) => result.outputFiles);
+  for (const file of outputs) {
     const temporary = `${file.path}.${randomBytes(6).toString('hex')}.tmp`;
     writeFileSync(temporary, file.contents);
     renameSync(temporary, file.path);

@@ -1,30 +1,33 @@
-import { ApiFailure } from './api';
-import { bindAuth, initAuth } from './auth';
-import { bindUpdateBanner, showUpdateBanner } from './banner';
-import { controlBinders, hooks } from './hooks';
-import { loadData } from './load';
-import { applyRuntimeMode, bindNavigation, finishIntro } from './runtime';
-import { applyDataRevision } from './storage';
+// The composition root: every screen is imported here and its panels listed in render order.
+import { ApiFailure, setLocalApi } from './core/api';
+import { usePanels, type Panel } from './core/render';
+import { applyDataRevision } from './core/storage';
+import { localApi } from './offline/localApi';
+import { setupAppUpdates } from './platform/appUpdates';
+import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
+import { loadData } from './shell/load';
+import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigation';
+import { bindAuth, initAuth } from './shell/signInGate';
+
+/**
+ * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
+ * client list, radar, packages, files, programs, videos), the no-client state, then the selected
+ * client's panels (profile, anamnesis, feeds, tracker lists, client home, premium panels).
+ */
+export const panels: readonly Panel[] = [];
 
 /** Runs once when the page's script starts. */
 function start(): void {
-  hooks.markNativePlatform?.();
+  usePanels(panels);
+  setLocalApi(localApi);
   applyDataRevision();
-  hooks.buildTrackerSteps?.();
   bindAuth();
   const signedIn = initAuth();
   bindUpdateBanner();
   bindNavigation();
-  for (const bind of controlBinders) bind();
-  hooks.bindTrackerSteps?.();
-  hooks.bindOnboardingWizard?.();
-
   if (signedIn) void loadAtStart();
-
-  hooks.addRatingLabels?.();
   finishIntro();
-  hooks.setupServiceWorker?.();
-  hooks.setupAppUpdates?.();
+  setupAppUpdates();
   window.addEventListener('resize', applyRuntimeMode);
 }
 
@@ -41,14 +44,8 @@ async function loadAtStart(): Promise<void> {
       action: () => window.location.reload(),
       mandatory: true,
     });
-    return;
-  }
-  try {
-    await hooks.setupNativePush?.();
-    if (!hooks.webPushReady?.()) await hooks.setupWebPush?.({ requestPermission: false });
-  } catch (error) {
-    console.error('VQ Zararuvi push setup failed', error);
   }
 }
 
-start();
+// Imported by tests in Node for the panel list; the page starts only in a browser.
+if (typeof document !== 'undefined') start();

@@ -381,6 +381,36 @@ describe('signing out and restoring the session', () => {
 });
 
 describe('accessibility of the gate', () => {
+  test('a keyboard alone moves between the tabs and activates an account', async () => {
+    const invitation = await inviteThroughCheckout(server, 'Elena Neri', 'elena@example.test', 'base');
+    const { page, context } = await open();
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    for (let step = 0; step < 20 && (await focused()) !== 'authTabLogin'; step += 1) await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'authTabLogin', 'the selected tab is reached with Tab');
+    const selected = () => page.evaluate(() => document.querySelector('[role=tab][aria-selected=true]')?.id);
+    const cases: Array<[string, string]> = [
+      ['ArrowRight', 'authTabRegister'],
+      ['ArrowRight', 'authTabLogin'],
+      ['ArrowLeft', 'authTabRegister'],
+      ['Home', 'authTabLogin'],
+      ['End', 'authTabRegister'],
+    ];
+    for (const [key, tab] of cases) {
+      await page.keyboard.press(key);
+      assert.deepEqual([await selected(), await focused()], [tab, tab], key);
+    }
+    assert.equal(await page.isVisible('#authPanelRegister'), true);
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'registerInviteCode');
+    await page.keyboard.type(invitation.inviteCode);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('elena-password');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.body.classList.contains('auth-ready'));
+    assert.equal((await storedJson(page, 'vqSession'))?.email, 'elena@example.test');
+    await context.close();
+  });
+
   test('no axe violations on both tabs and in the reset dialog', async () => {
     const { page, context } = await open({ viewport: { width: 390, height: 844 } });
     assert.equal(describeViolations(await axeViolations(page)), '');

@@ -1,0 +1,116 @@
+import { apiUrl, offlineFallbackAllowed } from './config';
+import { sessionToken } from './session';
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit | null;
+  cache?: RequestCache;
+  /** Taken out before the request: whether a call that cannot be made may be served offline. */
+  allowLocalFallback?: boolean;
+}
+
+/** Serves a call from `state` when the server cannot be reached. */
+export type LocalApi = (path: string, options: RequestOptions) => Promise<unknown> | unknown;
+
+export const CONNECTION_MESSAGE = 'Connessione al server VQ Zararuvi non disponibile. Riprova tra poco.';
+
+/** A failed call: the message to show and, for an answer of the server, its status. */
+export class ApiFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+}
+
+let signOutOnUnauthorized: () => void = () => {};
+let localApi: LocalApi | undefined;
+
+/** The offline mirror that serves calls the server cannot answer (none: such calls fail). */
+export function setLocalApi(handler: LocalApi | undefined): void {
+  localApi = handler;
+}
+
+/** What a 401 answer outside "/api/auth/" does (the sign-in gate registers its sign-out). */
+export function setUnauthorizedHandler(handler: () => void): void {
+  signOutOnUnauthorized = handler;
+}
+
+function withBearer(headers: Record<string, string> | undefined): Record<string, string> {
+  const copy: Record<string, string> = { ...headers };
+  const token = sessionToken();
+  if (token) copy.Authorization = `Bearer ${token}`;
+  return copy;
+}
+
+function errorText(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const error = (body as { error?: unknown }).error;
+  return typeof error === 'string' && error !== '' ? error : undefined;
+}
+
+class Unreachable extends Error {}
+
+/**
+ * Calls the API. An error answer fails with the server's `error` text (or "Errore API ({status})")
+ * and never falls back; a call that cannot be made, or a 2xx answer that is not JSON, is served by
+ * the offline mirror when both the call and the configuration allow it.
+ */
+export async function apiJson<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { allowLocalFallback = true, ...request } = options;
+  try {
+    let response: Response;
+    try {
+      response = await fetch(apiUrl(path), { ...request, headers: withBearer(request.headers) });
+    } catch {
+      throw new Unreachable();
+    }
+    const text = await response.text().catch(() => {
+      throw new Unreachable();
+    });
+    if (!response.ok) {
+      let body: unknown = {};
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = {};
+      }
+      if (response.status === 401 && !path.startsWith('/api/auth/')) signOutOnUnauthorized();
+      throw new ApiFailure(errorText(body) ?? `Errore API (${response.status})`, response.status);
+    }
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new Unreachable();
+    }
+  } catch (error) {
+    if (!(error instanceof Unreachable)) throw error;
+    if (allowLocalFallback && offlineFallbackAllowed() && localApi) {
+      return (await localApi(path, request)) as T;
+    }
+    throw new ApiFailure(CONNECTION_MESSAGE);
+  }
+}
+
+/** The raw content of a GET (file contents); never signs out and never falls back. */
+export async function authenticatedBlob(path: string): Promise<Blob> {
+  let response: Response;
+  try {
+    response = await fetch(apiUrl(path), { cache: 'no-store', headers: withBearer(undefined) });
+  } catch {
+    throw new ApiFailure(CONNECTION_MESSAGE);
+  }
+  if (!response.ok) {
+    let body: unknown = {};
+    try {
+      body = await response.json();
+    } catch {
+      body = {};
+    }
+    throw new ApiFailure(errorText(body) ?? 'Immagine non disponibile', response.status);
+  }
+  return response.blob();
+}
