@@ -57,7 +57,7 @@ export function createLocalApi({ now = Date.now }: LocalApiOptions = {}): LocalA
     const body = parseBody(options.body);
     for (const [routeMethod, pattern, handler] of routes) {
       if (routeMethod !== method) continue;
-      const params = matchPath(pattern, path);
+      const params = matchPath({ path: pattern, segments: pattern.split('/') }, path);
       if (!params) continue;
       const answer = handler({ params, body, now: now() });
       persistLocalDb();

@@ -102,13 +102,13 @@ const pageCollections = (page: Page): Promise<Record<string, Array<{ id: string;
 const idsIn = (collections: Record<string, Array<{ id: string }>>, name: string) => collections[name].map((record) => record.id);
 
 describe('offline writes on the real page', () => {
-  const client = () => server.app.db.users.find((user) => user.name === 'Elena Offline')!;
+  const client = () => server.app.data.db.users.find((user) => user.name === 'Elena Offline')!;
   let clientSession: Record<string, unknown>;
   let coachSession: Record<string, unknown>;
 
-  before(() => {
+  before(async () => {
     const { user, token } = addClient(server.app, { name: 'Elena Offline', plan: 'elite' });
-    server.app.db.goals.push({ id: 'goal-server', clientId: user.id, label: 'Dormire 8 ore', done: false });
+    await server.app.data.insert('goals', { id: 'goal-server', clientId: user.id, label: 'Dormire 8 ore', done: false }, 'coach-1');
     clientSession = { role: 'client', token, userId: user.id, email: user.email, name: user.name };
     coachSession = { role: 'admin', token: coachToken(server.app), userId: 'coach-1', email: 'coach@vqzararuvi.it', name: 'Coach' };
   });
@@ -147,7 +147,7 @@ describe('offline writes on the real page', () => {
     await page.reload();
     await page.waitForFunction(() => (window as any).offlineTest?.state.packages.length > 0);
     await check('after an offline reload');
-    assert.equal(server.app.db.trackers.length, 0, 'nothing reached the server');
+    assert.equal(server.app.data.db.trackers.length, 0, 'nothing reached the server');
 
     // The server is back and authoritative: its lists replace the offline records.
     await reconnect(context);
@@ -173,7 +173,7 @@ describe('offline writes on the real page', () => {
     const collections = await pageCollections(page);
     assert.ok(idsIn(collections, 'users').includes(created.record.id));
     assert.ok(collections.subscriptions.some((item) => item.clientId === created.record.id));
-    assert.equal(server.app.db.users.some((user) => user.email === 'nuovo@example.test'), false);
+    assert.equal(server.app.data.db.users.some((user) => user.email === 'nuovo@example.test'), false);
     await context.close();
   });
 
