@@ -8,6 +8,8 @@ interface CollectionInfo {
   insertAt: InsertAt;
   /** Whether the web app holds a copy of the collection (accounts, devices and reset codes stay on the server). */
   web: boolean;
+  /** Large collections a client's snapshot picks by owner: the server keeps them per client too. */
+  perClient?: true;
 }
 
 /** The collections of the document database, in seed order (also the JSON file's member order). */
@@ -17,17 +19,17 @@ export const collectionTable: readonly CollectionInfo[] = [
   { name: 'authAccounts', prefix: null, insertAt: 'end', web: false },
   { name: 'subscriptions', prefix: 'subscription', insertAt: 'end', web: true },
   { name: 'posts', prefix: 'post', insertAt: 'front', web: true },
-  { name: 'trackers', prefix: 'tracker', insertAt: 'front', web: true },
-  { name: 'morningTrackers', prefix: 'morning-tracker', insertAt: 'front', web: true },
-  { name: 'programs', prefix: 'program', insertAt: 'front', web: true },
-  { name: 'workoutItems', prefix: 'workout', insertAt: 'end', web: true },
-  { name: 'meals', prefix: 'meal', insertAt: 'front', web: true },
-  { name: 'messages', prefix: 'msg', insertAt: 'end', web: true },
-  { name: 'sosRequests', prefix: 'sos', insertAt: 'front', web: true },
-  { name: 'goals', prefix: 'goal', insertAt: 'end', web: true },
+  { name: 'trackers', prefix: 'tracker', insertAt: 'front', web: true, perClient: true },
+  { name: 'morningTrackers', prefix: 'morning-tracker', insertAt: 'front', web: true, perClient: true },
+  { name: 'programs', prefix: 'program', insertAt: 'front', web: true, perClient: true },
+  { name: 'workoutItems', prefix: 'workout', insertAt: 'end', web: true, perClient: true },
+  { name: 'meals', prefix: 'meal', insertAt: 'front', web: true, perClient: true },
+  { name: 'messages', prefix: 'msg', insertAt: 'end', web: true, perClient: true },
+  { name: 'sosRequests', prefix: 'sos', insertAt: 'front', web: true, perClient: true },
+  { name: 'goals', prefix: 'goal', insertAt: 'end', web: true, perClient: true },
   { name: 'files', prefix: 'file', insertAt: 'front', web: true },
   { name: 'exerciseVideos', prefix: 'exercise-video', insertAt: 'front', web: true },
-  { name: 'notifications', prefix: 'notif', insertAt: 'front', web: true },
+  { name: 'notifications', prefix: 'notif', insertAt: 'front', web: true, perClient: true },
   { name: 'devices', prefix: 'device', insertAt: 'end', web: false },
   { name: 'notes', prefix: null, insertAt: 'end', web: true },
   { name: 'onboardingSubmissions', prefix: 'onboarding', insertAt: 'end', web: true },

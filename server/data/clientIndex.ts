@@ -1,3 +1,4 @@
+import { collectionTable } from '../../common/collections';
 import type { DbRecord } from '../../common/records';
 
 /**
@@ -15,20 +16,10 @@ export type IndexedCollection =
   | 'goals'
   | 'notifications';
 
-export const indexedCollections: readonly IndexedCollection[] = [
-  'trackers',
-  'morningTrackers',
-  'programs',
-  'workoutItems',
-  'meals',
-  'messages',
-  'sosRequests',
-  'goals',
-  'notifications',
-];
+const perClient: ReadonlySet<string> = new Set(collectionTable.filter((entry) => entry.perClient).map((entry) => entry.name));
 
 export function isIndexed(collection: string): collection is IndexedCollection {
-  return (indexedCollections as readonly string[]).includes(collection);
+  return perClient.has(collection);
 }
 
 /** The keys a record is found under: its owners, or the target of a notification. */
