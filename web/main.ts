@@ -8,13 +8,18 @@ import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
 import { loadData } from './shell/load';
 import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigation';
 import { bindAuth, initAuth } from './shell/signInGate';
+import { clientHomePanels, clientPremiumPanels } from './screens/client/home/panels';
+import { bindTrackerButtons } from './screens/client/trackerForms/actions';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
  * client list, radar, packages, files, programs, videos), the no-client state, then the selected
  * client's panels (profile, anamnesis, feeds, tracker lists, client home, premium panels).
  */
-export const panels: readonly Panel[] = [];
+export const panels: readonly Panel[] = [
+  ...clientHomePanels,
+  ...clientPremiumPanels,
+];
 
 /** Runs once when the page's script starts. */
 function start(): void {
@@ -25,6 +30,7 @@ function start(): void {
   const signedIn = initAuth();
   bindUpdateBanner();
   bindNavigation();
+  bindTrackerButtons();
   if (signedIn) void loadAtStart();
   finishIntro();
   setupAppUpdates();
