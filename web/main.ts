@@ -10,6 +10,10 @@ import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigatio
 import { bindAuth, initAuth } from './shell/signInGate';
 import { clientHomePanels, clientPremiumPanels } from './screens/client/home/panels';
 import { bindTrackerButtons } from './screens/client/trackerForms/actions';
+import { anamnesisReviewPanel, anamnesisTabPanel } from './screens/coach/anamnesis/panels';
+import { bindFeedButtons, clientFeedPanel, clientUpdatePanel, coachFeedPanel, composerPanel, homeFeedPanel } from './screens/coach/feed/panels';
+import { bindLibraryButtons, libraryClientPanels, libraryDashboardPanels } from './screens/coach/library/panels';
+import { coachTrackerPanel, eveningHistoryPanel, morningHistoryPanel } from './screens/coach/trackers/panels';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
@@ -17,6 +21,18 @@ import { bindTrackerButtons } from './screens/client/trackerForms/actions';
  * client's panels (profile, anamnesis, feeds, tracker lists, client home, premium panels).
  */
 export const panels: readonly Panel[] = [
+  ...libraryDashboardPanels,
+  composerPanel,
+  anamnesisReviewPanel,
+  anamnesisTabPanel,
+  coachFeedPanel,
+  clientUpdatePanel,
+  clientFeedPanel,
+  homeFeedPanel,
+  coachTrackerPanel,
+  eveningHistoryPanel,
+  morningHistoryPanel,
+  ...libraryClientPanels,
   ...clientHomePanels,
   ...clientPremiumPanels,
 ];
@@ -31,6 +47,8 @@ function start(): void {
   bindUpdateBanner();
   bindNavigation();
   bindTrackerButtons();
+  bindFeedButtons();
+  bindLibraryButtons();
   if (signedIn) void loadAtStart();
   finishIntro();
   setupAppUpdates();

@@ -1,6 +1,7 @@
 import { all, byId, capitalised, setText } from '../core/dom';
 import { onTabKeys, selectTab } from '../ui/tabs';
 import { runtimeRole } from '../core/role';
+import { loadCoachAnamnesisPhotos, releaseCoachAnamnesisPhotos } from '../screens/coach/anamnesis/actions';
 
 
 export const BRAND = 'VQ Zararuvi';
@@ -94,6 +95,8 @@ export function activateCoachTab(tab: string): void {
   for (const panel of all('[data-coach-tab-panel]')) panel.hidden = true;
   const panel = byId(`coachTab${capitalised(tab)}`);
   if (panel) panel.hidden = false;
+  if (tab === 'anamnesis') loadCoachAnamnesisPhotos();
+  else releaseCoachAnamnesisPhotos();
 }
 
 /** Opens a desktop section: records its name, marks its button, sets the titles and opens its tab. */

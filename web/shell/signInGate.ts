@@ -1,3 +1,4 @@
+import { releaseAnamnesisPhotos } from '../screens/coach/anamnesis/actions';
 import { apiJson, setUnauthorizedHandler } from '../core/api';
 import { all, byId } from '../core/dom';
 import { onTabKeys, selectTab } from '../ui/tabs';
@@ -121,6 +122,7 @@ async function activateAccount(inviteCode: string, password: string): Promise<vo
 
 /** Signs out: the server session ends in the background, the gate comes back with empty forms. */
 export function logout(): void {
+  releaseAnamnesisPhotos();
   const token = sessionToken();
   if (token) {
     fetchLogout(token);

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { addClient, type ClientFixture } from '../../../../support/fixtures';
+import { startTestServer, type TestServer } from '../../../../support/server';
+import { openApp, type OpenedApp } from '../../../../support/webPage';
+import { addEveningTracker, addMorningTracker, clientStorage, coachStorage } from '../seed';
+
+let browser: Browser;
+let server: TestServer;
+let carla: ClientFixture;
+let quiet: ClientFixture;
+let evening: Record<string, unknown>;
+let morning: Record<string, unknown>;
+const opened: OpenedApp[] = [];
+
+before(async () => {
+  await ensureWebBuild();
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
+  carla = addClient(server.app, { name: 'Carla Bruni', plan: 'elite' });
+  quiet = addClient(server.app, { name: 'Dario Fo', plan: 'elite' });
+  evening = addEveningTracker(server, carla.user.id, {
+    date: '2026-06-14',
+    sleepHours: 0,
+    sleepQuality: 0,
+    restAwake: 1,
+    trainingScore: 8,
+    water: '',
+    weight: 0,
+    workout: 'Gambe 50 minuti',
+    nutrition: '',
+    notes: '<b>Stanca</b>',
+  });
+  morning = addMorningTracker(server, carla.user.id, { date: '2026-06-15', sleepQuality: 7, rested: 6, morningEnergy: 8, morningStress: 4, restingHeartRate: 0, illnessSymptoms: '' });
+});
+
+after(async () => {
+  for (const app of opened) await app.context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function open(storage: Record<string, string>, width = 1280): Promise<OpenedApp> {
+  const app = await openApp(browser, server.baseUrl, { storage, viewport: { width, height: 900 } });
+  opened.push(app);
+  await app.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+  return app;
+}
+
+describe('tracker review', () => {
+  test('an evening item shows the twelve values, the three text lines and "-" for 0 and missing; a morning item its recovery', async () => {
+    const { page } = await open(coachStorage(server));
+    await page.click('[data-coach-tab="tracker"]');
+    const item = page.locator(`#trackerList [data-tracker-id="${evening.id}"]`);
+    assert.equal(await item.locator('.record-title').textContent(), 'Carla Bruni · 2026-06-14');
+    assert.equal((await item.locator('.record-summary').textContent())?.trim(), 'Peso - kg · Umore 7/10 · Focus 8/10');
+    const grid = await item.locator('.record-grid > div').evaluateAll((cells) => cells.map((cell) => [cell.querySelector('dt')?.textContent, cell.querySelector('dd')?.textContent]));
+    assert.deepEqual(grid, [
+      ['Sonno', '-'],
+      ['Qualità sonno', '-'],
+      ['Riposo', '1/10'],
+      ['Allenamento', '8/10'],
+      ['Voglia', '9/10'],
+      ['Forza', '7/10'],
+      ['Umore', '7/10'],
+      ['Energia giorno', '6/10'],
+      ['Focus', '8/10'],
+      ['Fame', '4/10'],
+      ['Stress lavoro', '5/10'],
+      ['Acqua', '-'],
+    ]);
+    const lines = (await item.locator('.record-lines').innerText()).split('\n').map((line) => line.trim());
+    assert.deepEqual(lines, ['Allenamento: Gambe 50 minuti', 'Piano alimentare: -', 'Note: <b>Stanca</b>']);
+    const morningItem = page.locator(`#coachMorningTrackerList [data-morning-tracker-id="${morning.id}"]`);
+    assert.equal(await morningItem.locator('.pill').textContent(), 'Recupero 70%');
+    assert.equal((await morningItem.locator('.record-summary').textContent())?.trim(), '7h sonno · FC - bpm · Motivazione 8/10');
+    assert.match(await morningItem.locator('.record-lines').innerText(), /Sintomi: Nessuno/);
+  });
+
+  test('a reply typed is stored on the server and shown read-only to the client; an erased reply clears it', async () => {
+    const coachApp = await open(coachStorage(server));
+    const { page } = coachApp;
+    await page.click('[data-coach-tab="tracker"]');
+    const field = page.locator(`[data-tracker-comment="${evening.id}"]`);
+    await field.fill('Bene, ma dormi di piu');
+    await field.blur();
+    await page.waitForFunction((id) => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}').trackers?.find((item: { id: string }) => item.id === id)?.coachComment === 'Bene, ma dormi di piu', evening.id);
+    assert.equal(server.app.db.trackers.find((item) => item.id === evening.id)?.coachComment, 'Bene, ma dormi di piu');
+    const morningField = page.locator(`[data-morning-tracker-comment="${morning.id}"]`);
+    await morningField.fill('Recupero ok');
+    await morningField.press('Tab');
+    await page.waitForFunction((id) => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}').morningTrackers?.find((item: { id: string }) => item.id === id)?.coachComment === 'Recupero ok', morning.id);
+    assert.equal(server.app.db.morningTrackers.find((item) => item.id === morning.id)?.coachComment, 'Recupero ok');
+
+    const clientApp = await open(clientStorage(carla), 390);
+    await clientApp.page.click('[data-client-nav="tracker"]');
+    const own = clientApp.page.locator(`#clientHistory [data-tracker-id="${evening.id}"]`);
+    assert.equal(await own.locator('textarea').count(), 0);
+    assert.equal((await own.locator('.record-reply-text').textContent())?.replace(/\s+/g, ' ').trim(), 'Commento coach: Bene, ma dormi di piu');
+    const ownMorning = clientApp.page.locator(`#morningTrackerHistory [data-morning-tracker-id="${morning.id}"]`);
+    assert.equal(await ownMorning.locator('textarea').count(), 0);
+    assert.equal((await ownMorning.locator('.record-reply-text').textContent())?.replace(/\s+/g, ' ').trim(), 'Feedback coach: Recupero ok');
+
+    await field.fill('');
+    await field.blur();
+    await page.waitForFunction((id) => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}').trackers?.find((item: { id: string }) => item.id === id)?.coachComment === '', evening.id);
+    assert.equal(server.app.db.trackers.find((item) => item.id === evening.id)?.coachComment, '');
+  });
+
+  test('a refused reply is reported in the alert and the field keeps the typed text', async () => {
+    const { page } = await open(coachStorage(server));
+    await page.click('[data-coach-tab="tracker"]');
+    // the page still holds a tracker the server no longer knows
+    const field = page.locator(`[data-tracker-comment="${evening.id}"]`);
+    server.app.db.trackers.splice(server.app.db.trackers.findIndex((item) => item.id === evening.id), 1);
+    await field.fill('Risposta persa?');
+    await field.blur();
+    await page.waitForSelector('#appAlert:not([hidden])');
+    assert.equal(await page.textContent('#appAlert .app-alert-text'), 'Tracker not found');
+    assert.equal(await field.inputValue(), 'Risposta persa?');
+    server.app.db.trackers.unshift(evening as never);
+    assert.equal(server.app.db.trackers[0]?.coachComment, '', 'nothing stored by the refused reply');
+  });
+
+  test('a client without check-ins shows the empty texts with the name', async () => {
+    // The page renders the coach's lists for the selected client too; a client's page selects itself.
+    const { page } = await open(clientStorage(quiet), 390);
+    await page.click('[data-client-nav="tracker"]');
+    const empty = (list: string) => page.locator(`#${list} .empty-state`).textContent();
+    assert.equal(await empty('clientHistory'), 'Nessun tracker ancora inviato.');
+    assert.equal(await empty('morningTrackerHistory'), 'Nessun tracker mattutino ancora inviato.');
+    assert.equal(await empty('trackerList'), 'Nessun tracker serale inviato da Dario Fo.');
+    assert.equal(await empty('coachMorningTrackerList'), 'Nessun tracker mattutino inviato da Dario Fo.');
+  });
+});

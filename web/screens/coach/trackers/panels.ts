@@ -1,0 +1,22 @@
+import { renderAll, type Panel } from '../../../core/render';
+import { clientName, selectedClient, state, type UserRecord } from '../../../core/state';
+import type { EveningTrackerRecord, MorningTrackerRecord } from '../../../records/types';
+import { clientEveningHistory, clientMorningHistory, coachTrackerTab, type TrackerData } from './view';
+
+function trackerData(client: UserRecord): TrackerData {
+  return {
+    evening: state.trackers.filter((item) => item.clientId === client.id) as EveningTrackerRecord[],
+    morning: state.morningTrackers.filter((item) => item.clientId === client.id) as MorningTrackerRecord[],
+    clientName: clientName(client.id),
+    rerender: renderAll,
+  };
+}
+
+function coachTrackerView() {
+  const client = selectedClient();
+  return coachTrackerTab(client ? trackerData(client) : undefined);
+}
+
+export const coachTrackerPanel: Panel = { container: 'coachTrackerPanel', scope: 'dashboard', view: coachTrackerView };
+export const eveningHistoryPanel: Panel = { container: 'clientEveningHistory', scope: 'client', view: ({ client }) => clientEveningHistory(trackerData(client)) };
+export const morningHistoryPanel: Panel = { container: 'clientMorningHistory', scope: 'client', view: ({ client }) => clientMorningHistory(trackerData(client)) };
