@@ -8,6 +8,12 @@ import { bindUpdateBanner, showUpdateBanner } from './shell/banner';
 import { loadData } from './shell/load';
 import { applyRuntimeMode, bindNavigation, finishIntro } from './shell/navigation';
 import { bindAuth, initAuth } from './shell/signInGate';
+import { clientListView } from './screens/coach/clientList/view';
+import { renderClientDialogs } from './screens/coach/clients/actions';
+import { packageManagerView } from './screens/coach/clients/packageManagerView';
+import { metricsView } from './screens/coach/metrics/view';
+import { noClientView, profileView } from './screens/coach/profile/view';
+import { radarPanelView } from './screens/coach/radar/view';
 import { clientHomePanels, clientPremiumPanels } from './screens/client/home/panels';
 import { bindTrackerButtons } from './screens/client/trackerForms/actions';
 import { anamnesisReviewPanel, anamnesisTabPanel } from './screens/coach/anamnesis/panels';
@@ -21,11 +27,17 @@ import { coachTrackerPanel, eveningHistoryPanel, morningHistoryPanel } from './s
  * client's panels (profile, anamnesis, feeds, tracker lists, client home, premium panels).
  */
 export const panels: readonly Panel[] = [
+  { container: 'coachMetrics', scope: 'dashboard', view: metricsView },
+  { container: 'clientListPanel', scope: 'dashboard', view: clientListView },
+  { container: 'coachRadarPanel', scope: 'dashboard', view: radarPanelView },
+  { container: 'packagePanel', scope: 'dashboard', view: packageManagerView },
   ...libraryDashboardPanels,
   composerPanel,
   anamnesisReviewPanel,
   anamnesisTabPanel,
   coachFeedPanel,
+  { container: 'noClientState', scope: 'noClient', view: noClientView },
+  { container: 'profilePanel', scope: 'client', view: profileView },
   clientUpdatePanel,
   clientFeedPanel,
   homeFeedPanel,
@@ -46,6 +58,7 @@ function start(): void {
   const signedIn = initAuth();
   bindUpdateBanner();
   bindNavigation();
+  renderClientDialogs();
   bindTrackerButtons();
   bindFeedButtons();
   bindLibraryButtons();
