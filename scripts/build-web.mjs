@@ -1,14 +1,16 @@
-// Bundles the web app's TypeScript sources (web/) into public/app.js and its style sheets
-// (every .css file under web/, the toolkit's first) into public/app.css.
+// Bundles the web app's TypeScript sources (web/) into public/app.js, its style sheets (every
+// .css file under web/, the toolkit's first) into public/app.css, and the service worker
+// (web/sw/) into public/service-worker.js, its cache named after the package version.
 import { build } from 'esbuild';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outFile = path.join(root, 'public', 'app.js');
 const webDir = path.join(root, 'web');
+const version = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version;
 
 /** Every style sheet under web/, sorted by path with the toolkit's (web/ui/) first. */
 function styleSheets() {
@@ -45,7 +47,19 @@ export async function buildWebApp() {
     write: false,
     logLevel: 'silent',
   });
-  const outputs = (await Promise.all([script, styles])).flatMap((result) => result.outputFiles);
+  const worker = build({
+    entryPoints: [path.join(webDir, 'sw', 'serviceWorker.ts')],
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    minify: true,
+    legalComments: 'none',
+    define: { APP_VERSION: JSON.stringify(version) },
+    outfile: path.join(root, 'public', 'service-worker.js'),
+    write: false,
+    logLevel: 'silent',
+  });
+  const outputs = (await Promise.all([script, styles, worker])).flatMap((result) => result.outputFiles);
   for (const file of outputs) {
     const temporary = `${file.path}.${randomBytes(6).toString('hex')}.tmp`;
     writeFileSync(temporary, file.contents);

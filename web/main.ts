@@ -20,6 +20,13 @@ import { anamnesisReviewPanel, anamnesisTabPanel } from './screens/coach/anamnes
 import { bindFeedButtons, clientFeedPanel, clientUpdatePanel, coachFeedPanel, composerPanel, homeFeedPanel } from './screens/coach/feed/panels';
 import { bindLibraryButtons, libraryClientPanels, libraryDashboardPanels } from './screens/coach/library/panels';
 import { coachTrackerPanel, eveningHistoryPanel, morningHistoryPanel } from './screens/coach/trackers/panels';
+import { chatPanel, mealDiaryPanel, sosPanel } from './screens/client/conversation/panels';
+import { bindOnboardingWizard } from './screens/client/onboarding/wizard';
+import { profileFormPanel, progressPhotosPanel, remindersPanel, weeklyGoalsPanel } from './screens/client/profile/panels';
+import { setupPwaInstall } from './platform/install';
+import { markNativePlatform } from './platform/phoneShell';
+import { setupPhoneUpdateChecks } from './platform/phoneUpdates';
+import { setupPushAfterStartLoad } from './platform/pushSession';
 
 /**
  * Every panel of the page in the order of the full render: the dashboard's panels (metrics and
@@ -46,11 +53,21 @@ export const panels: readonly Panel[] = [
   morningHistoryPanel,
   ...libraryClientPanels,
   ...clientHomePanels,
+  // Client home: weekly goals, progress photos, profile form, reminder preferences.
+  { container: 'clientGoalsCard', scope: 'client', view: weeklyGoalsPanel },
+  { container: 'clientProgressPhotos', scope: 'client', view: progressPhotosPanel },
+  { container: 'clientProfileCard', scope: 'client', view: profileFormPanel },
+  { container: 'clientReminderPrefs', scope: 'client', view: remindersPanel },
   ...clientPremiumPanels,
+  // Premium panels: SOS, coach chat, meal diary.
+  { container: 'clientSosCard', scope: 'client', view: sosPanel },
+  { container: 'clientChat', scope: 'client', view: chatPanel },
+  { container: 'clientMeals', scope: 'client', view: mealDiaryPanel },
 ];
 
 /** Runs once when the page's script starts. */
 function start(): void {
+  markNativePlatform();
   usePanels(panels);
   setLocalApi(localApi);
   applyDataRevision();
@@ -62,9 +79,12 @@ function start(): void {
   bindTrackerButtons();
   bindFeedButtons();
   bindLibraryButtons();
+  bindOnboardingWizard();
   if (signedIn) void loadAtStart();
   finishIntro();
   setupAppUpdates();
+  setupPwaInstall();
+  setupPhoneUpdateChecks();
   window.addEventListener('resize', applyRuntimeMode);
 }
 
@@ -81,7 +101,9 @@ async function loadAtStart(): Promise<void> {
       action: () => window.location.reload(),
       mandatory: true,
     });
+    return;
   }
+  await setupPushAfterStartLoad();
 }
 
 // Imported by tests in Node for the panel list; the page starts only in a browser.

@@ -57,7 +57,7 @@ export async function serveStatic(app: App, request: IncomingMessage, response: 
     const { served, body } = await readStaticFile(file, path.join(root, 'index.html'));
     response.writeHead(200, {
       'Content-Type': contentTypeOf(served),
-      'Cache-Control': 'no-store',
+      'Cache-Control': served === path.join(root, 'service-worker.js') ? 'no-cache' : 'no-store',
       'Content-Length': body.length,
     });
     response.end(request.method === 'HEAD' ? undefined : body);

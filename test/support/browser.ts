@@ -59,10 +59,11 @@ function newestSource(dir: string): number {
   return newest;
 }
 
-/** Builds public/app.js unless it is newer than every source of the web app. */
+/** Builds the web app's bundles unless each of them is newer than every source of the web app. */
 export async function ensureWebBuild(): Promise<void> {
-  const bundle = path.join(root, 'public', 'app.js');
-  if (existsSync(bundle) && statSync(bundle).mtimeMs >= newestSource(path.join(root, 'web'))) return;
+  const bundles = ['app.js', 'app.css', 'service-worker.js'].map((name) => path.join(root, 'public', name));
+  const newest = newestSource(path.join(root, 'web'));
+  if (bundles.every((bundle) => existsSync(bundle) && statSync(bundle).mtimeMs >= newest)) return;
   await buildWebApp();
 }
 

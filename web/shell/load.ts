@@ -5,6 +5,7 @@ import { mergePackages } from '../core/packages';
 import { renderAll } from '../core/render';
 import { runtimeRole } from '../core/role';
 import { applyInitialView, applyRuntimeMode } from './navigation';
+import { enforceMandatoryOnboarding } from '../screens/client/onboarding/wizard';
 import {
   collectionNames,
   currentOnboardingSubmission,
@@ -15,6 +16,7 @@ import {
   type UserRecord,
 } from '../core/state';
 import { readText, storageKeys, writeText } from '../core/storage';
+import { nativeLocalNotificationsAvailable, updateNativeReminderStatus } from '../platform/nativeReminders';
 
 type Snapshot = Record<string, unknown>;
 
@@ -110,4 +112,17 @@ export async function loadData(): Promise<void> {
   applyRuntimeMode();
   renderAll();
   applyInitialView();
+  enforceMandatoryOnboarding();
+  startReminderStatus();
+}
+
+/** A client with a completed questionnaire gets the phone reminders updated; the load does not wait. */
+function startReminderStatus(): void {
+  if (runtimeRole() !== 'client') return;
+  const client = selectedClient();
+  if (!client || !currentOnboardingSubmission(client.id)) return;
+  const requestPermission = readText(storageKeys.reminderPermissionPrompted) !== '1';
+  void updateNativeReminderStatus({ requestPermission }).finally(() => {
+    if (nativeLocalNotificationsAvailable()) writeText(storageKeys.reminderPermissionPrompted, '1');
+  });
 }

@@ -8,6 +8,10 @@ import { setActiveRole } from '../core/role';
 import { applyInitialView, applyRuntimeMode } from './navigation';
 import { clearSession, currentSession, sessionToken, storeSession, validSession, type Role } from '../core/session';
 import { state } from '../core/state';
+import { closeOnboarding } from '../screens/client/onboarding/wizard';
+import { resetProfileAvatar } from '../screens/client/profile/avatar';
+import { releaseProgressPhotos } from '../screens/client/profile/photoActions';
+import { resetPush, setupPushAfterSignIn } from '../platform/pushSession';
 
 export { currentSession };
 
@@ -87,6 +91,7 @@ async function openSession(answer: AuthAnswer): Promise<void> {
     name: answer.user.name,
   });
   await loadData();
+  await setupPushAfterSignIn();
 }
 
 export async function loginWithServer(email: string, password: string): Promise<void> {
@@ -122,6 +127,15 @@ async function activateAccount(inviteCode: string, password: string): Promise<vo
 
 /** Signs out: the server session ends in the background, the gate comes back with empty forms. */
 export function logout(): void {
+  try {
+    closeOnboarding();
+  } catch {
+    // Signing out goes on whatever the wizard does.
+  }
+  resetPush();
+  // The next account starts without this one's pictures.
+  resetProfileAvatar();
+  releaseProgressPhotos();
   releaseAnamnesisPhotos();
   const token = sessionToken();
   if (token) {

@@ -1,0 +1,63 @@
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { openApp, signIn, type OpenedApp } from '../../../support/webPage';
+import type { TestServer } from '../../../support/server';
+
+export const PHONE = { width: 390, height: 844 };
+
+/** Signs a client in through the gate on a phone-sized page and waits for the first load. */
+export async function openSignedIn(browser: Browser, server: TestServer, email: string, password: string, options: { withHandles?: boolean } = {}): Promise<OpenedApp> {
+  const opened = await openApp(browser, server.baseUrl, { viewport: PHONE });
+  if (options.withHandles) {
+    const script = await handlesBundle();
+    await opened.context.route('**/app.js', (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script }));
+    await opened.page.reload();
+    await opened.page.evaluate(() => document.getElementById('appIntro')?.remove());
+  }
+  await signIn(opened.page, email, password);
+  await opened.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+  return opened;
+}
+
+let bundled: Promise<string> | undefined;
+
+/** The app with a handle to load the data again (see appWithHandles.ts). */
+export function handlesBundle(): Promise<string> {
+  bundled ??= build({
+    entryPoints: [path.join(import.meta.dirname, 'appWithHandles.ts')],
+    bundle: true,
+    format: 'iife',
+    write: false,
+    logLevel: 'silent',
+  }).then((result) => `window.__name = (target) => target;\n${result.outputFiles[0].text}`);
+  return bundled;
+}
+
+/** The client's token of the stored session. */
+export async function sessionToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('vqSession') ?? '{}').token);
+}
+
+export const text = (page: Page, selector: string) => page.locator(selector).innerText();
+
+/** The data revision the test server configures by default. */
+const REVISION = 'desktop-update-1';
+
+/** Opens the app as a client fixture (stored session, no sign-in form) and waits for the first load. */
+export async function openAsClient(browser: Browser, server: TestServer, client: { user: { id: string; email?: string; name?: string }; token: string }): Promise<OpenedApp> {
+  const session = { role: 'client', token: client.token, userId: client.user.id, email: client.user.email, name: client.user.name };
+  const opened = await openApp(browser, server.baseUrl, {
+    viewport: PHONE,
+    storage: { vqDataRevision: REVISION, vqSession: JSON.stringify(session) },
+  });
+  await opened.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
+  return opened;
+}
+
+/** The collections the page saved after its last change. */
+export function savedState(page: Page): Promise<Record<string, any[]>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}'));
+}
+
+export const alertText = (page: Page) => page.locator('#appAlert:not([hidden]) .app-alert-text').textContent();
