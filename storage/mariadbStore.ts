@@ -110,6 +110,10 @@ export function createMariaDbBackend(settings: MariaDbSettings): EntityStore {
       await writer.ask({ op: 'removeMany', entries: entries.map(({ entityType, entityId }) => ({ entityType, entityId })), actorId });
     },
 
+    audit(entry, actorId) {
+      return writer.ask({ op: 'audit', entry, actorId });
+    },
+
     close() {
       return writer.close();
     },

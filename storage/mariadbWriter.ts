@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 import type mariadbModule from 'mariadb';
-import { poolConfig, removeRows, serverHealth, upsertRow, type MariaDbSettings } from './mariadbSql';
+import { auditRow, poolConfig, removeRows, serverHealth, upsertRow, type MariaDbSettings } from './mariadbSql';
 import type { WriterAnswer, WriterError, WriterRequest } from './mariadbWriterMessages';
 
 const mariadb = createRequire(import.meta.url)('mariadb') as typeof mariadbModule;
@@ -26,6 +26,8 @@ function run(request: WriterRequest): Promise<unknown> {
       return upsertRow(pool, request.row, request.actorId);
     case 'removeMany':
       return removeRows(pool, request.entries, request.actorId);
+    case 'audit':
+      return auditRow(pool, request.entry, request.actorId);
     case 'health':
       return serverHealth(pool);
     case 'close':

@@ -1,10 +1,11 @@
 import type { EntityRow } from './mariadbSql';
-import type { RemoveEntry } from './types';
+import type { AuditEntry, RemoveEntry } from './types';
 
 /** What the store's thread asks its writer thread. */
 export type WriterRequest = { id: number } & (
   | { op: 'upsert'; row: EntityRow; actorId: string | null | undefined }
   | { op: 'removeMany'; entries: RemoveEntry[]; actorId: string | null | undefined }
+  | { op: 'audit'; entry: AuditEntry; actorId: string | null | undefined }
   | { op: 'health' }
   | { op: 'close' }
 );

@@ -5,6 +5,7 @@ import { bootstrapRoutes } from './routes/bootstrap';
 import { checkoutRoutes } from './routes/checkout';
 import { coachingRoutes } from './routes/coaching';
 import { deviceRoutes } from './routes/devices';
+import { exportRoutes } from './routes/export';
 import { fileRoutes } from './routes/files';
 import { notificationRoutes } from './routes/notifications';
 import { onboardingRoutes } from './routes/onboarding';
@@ -34,6 +35,7 @@ export function buildRouteTable(): RouteTableEntry[] {
     ...bootstrapRoutes,
     ...deviceRoutes,
     ...onboardingRoutes,
+    ...exportRoutes,
     onboardingGate,
     // resources
     ...fileRoutes,

@@ -147,7 +147,7 @@ describe('offline writes on the real page', () => {
     await page.reload();
     await page.waitForFunction(() => (window as any).offlineTest?.state.packages.length > 0);
     await check('after an offline reload');
-    assert.equal(server.app.data.db.trackers.length, 0, 'nothing reached the server');
+    assert.equal(server.app.data.inOrder('trackers').length, 0, 'nothing reached the server');
 
     // The server is back and authoritative: its lists replace the offline records.
     await reconnect(context);

@@ -128,7 +128,7 @@ describe('local reminders in the phone shell', () => {
 
   test('a client without a completed questionnaire and the coach get no reminders', async () => {
     const pending = addClient(server.app, { name: 'Paola Pending', plan: 'elite' }, false).user;
-    const coach = server.app.db.users.find((user) => user.id === 'coach-1')!;
+    const coach = server.app.data.db.users.find((user) => user.id === 'coach-1')!;
     for (const user of [pending, coach]) {
       const { context, page } = await openPlatformPage(browser, server, user, { prepare: (c) => placePhoneShell(c, { platform: 'android' }) });
       try {

@@ -58,7 +58,7 @@ async function denyNotifications(context: BrowserContext, origin: string): Promi
   await page.close();
 }
 
-const devicesOf = (server: TestServer, user: UserRecord) => server.app.db.devices.filter((device) => device.userId === user.id);
+const devicesOf = (server: TestServer, user: UserRecord) => server.app.data.db.devices.filter((device) => device.userId === user.id);
 
 describe('web push set-up in the browser', () => {
   test('outcomes without a subscription: not configured, install first on an iPhone, permission denied', async () => {
@@ -136,7 +136,7 @@ describe('web push set-up in the browser', () => {
   });
 
   test('the coach and the phone shell never register a browser subscription', async () => {
-    const coach = withKeys.app.db.users.find((user) => user.id === 'coach-1')!;
+    const coach = withKeys.app.data.db.users.find((user) => user.id === 'coach-1')!;
     const client = addClient(withKeys.app, { name: 'Nina Shell', plan: 'base' }).user;
     const subscription = browserSubscription(`${receiver.origin}/push/never`);
     for (const [user, shell] of [[coach, false], [client, true]] as const) {

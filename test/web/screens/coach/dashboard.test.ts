@@ -1,3 +1,4 @@
+import { addInMemory, setInMemory } from '../../../support/memory';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -116,7 +117,7 @@ describe('selected profile', () => {
     const fresh = addClient(server.app, { name: 'Nuovo Cliente', plan: 'base' }, false);
     await postEvening(server, elena, { weight: 70.2, focus: 7 });
     await postEvening(server, elena, { weight: 69.8, focus: 6, sleepQuality: 5, workFatigue: 8 });
-    server.app.db.notes.push({ id: 'note-1', clientId: elena.user.id, body: 'Ginocchio <b>sinistro</b> delicato' });
+    addInMemory(server.app, 'notes', { id: 'note-1', clientId: elena.user.id, body: 'Ginocchio <b>sinistro</b> delicato' });
 
     const { page, context, pageErrors } = await openCoach(server);
     assert.equal(await page.innerText('#profileName'), 'elena maria verdi');
@@ -155,7 +156,7 @@ describe('selected profile', () => {
     await page.click('#addGoalButton');
     await page.waitForSelector('.coach-goal-input');
     const goalId = await page.getAttribute('.coach-goal', 'data-goal-id');
-    server.app.db.goals = server.app.db.goals.filter((goal) => goal.id !== goalId);
+    setInMemory(server.app, 'goals', server.app.data.inOrder('goals').filter((goal) => goal.id !== goalId));
     await page.fill('.coach-goal-input', 'Rinominato');
     await page.press('.coach-goal-input', 'Tab');
     await page.waitForSelector('#appAlert:not([hidden])');
@@ -171,7 +172,7 @@ describe('selected profile', () => {
     await page.click('.quick-actions [data-client-push]');
     await page.waitForFunction(() => document.querySelector('#appAlert .app-alert-text')?.textContent?.includes('Firebase'));
     assert.equal(await alertText(page), 'Notifica salvata. La consegna push sara attiva dopo la configurazione Firebase.');
-    const sent = server.app.db.notifications.filter((item) => item.target === elena.user.id);
+    const sent = server.app.data.inOrder('notifications').filter((item) => item.target === elena.user.id);
     assert.deepEqual(sent.map((item) => [item.title, item.body]), [['Messaggio coach', 'Nuovo aggiornamento disponibile.'], ['Messaggio coach', 'Nuovo aggiornamento disponibile.']]);
 
     // The client without a completed questionnaire.

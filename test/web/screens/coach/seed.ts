@@ -1,3 +1,4 @@
+import { addInFront } from '../../../support/memory';
 // Data for the dashboard's browser tests and screenshots, made through the real API where files
 // are involved and straight in memory for check-ins.
 import assert from 'node:assert/strict';
@@ -149,7 +150,7 @@ export function addEveningTracker(server: TestServer, clientId: string, fields: 
     coachComment: '',
     ...fields,
   };
-  server.app.db.trackers.unshift(tracker as never);
+  addInFront(server.app, 'trackers', tracker as never);
   return tracker;
 }
 
@@ -175,7 +176,7 @@ export function addMorningTracker(server: TestServer, clientId: string, fields: 
     createdAt: new Date(server.app.now()).toISOString(),
     ...fields,
   };
-  server.app.db.morningTrackers.unshift(tracker as never);
+  addInFront(server.app, 'morningTrackers', tracker as never);
   return tracker;
 }
 

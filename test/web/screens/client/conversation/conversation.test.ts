@@ -45,7 +45,7 @@ describe('coach chat, SOS and meal diary', () => {
     await page.press('#coachChatForm [name="body"]', 'Enter');
     await waitForCount(page, '#clientChat .chat-message', 3);
 
-    const stored = server.app.db.messages.filter((message) => message.clientId === client.user.id);
+    const stored = server.app.data.db.messages.filter((message) => message.clientId === client.user.id);
     assert.deepEqual(stored.map((message) => [message.author, message.body]), [['coach', 'Ciao, come va?'], ['client', '   '], ['client', 'Tutto <i>bene</i>']]);
     assert.deepEqual(await page.locator('#clientChat .chat-author').allTextContents(), ['Coach', 'Tu', 'Tu']);
     assert.equal(await page.locator('#clientChat .chat-body').nth(2).textContent(), 'Tutto <i>bene</i>');
@@ -71,7 +71,7 @@ describe('coach chat, SOS and meal diary', () => {
       assert.equal(await page.inputValue('#sosForm [name="category"]'), 'Dolore');
       assert.equal(await page.inputValue('#sosForm [name="note"]'), '');
     }
-    const stored = server.app.db.sosRequests.filter((request) => request.clientId === client.user.id);
+    const stored = server.app.data.inOrder('sosRequests').filter((request) => request.clientId === client.user.id);
     assert.deepEqual(stored.map((request) => [request.category, request.note]), [['Zero energia', ''], ['Fame alta', 'Dopo cena']]);
     assert.equal(describeViolations(await axeViolations(page)), '', 'home screen');
     await context.close();
@@ -95,7 +95,7 @@ describe('coach chat, SOS and meal diary', () => {
     await page.click('#mealForm button[type=submit]');
     await waitForCount(page, '#clientMeals .meal-list .timeline-item:not(.empty-state)', 2);
 
-    const stored = server.app.db.meals.filter((meal) => meal.clientId === client.user.id);
+    const stored = server.app.data.inOrder('meals').filter((meal) => meal.clientId === client.user.id);
     assert.deepEqual(stored.map((meal) => [meal.title, meal.adherence]), [['Pasto', 0], ['Pranzo', 80]]);
     assert.deepEqual(await page.locator('#clientMeals .meal-title').allTextContents(), ['Pasto', 'Pranzo']);
     assert.deepEqual(await page.locator('#clientMeals .meal-adherence').allTextContents(), ['0% piano', '80% piano']);
@@ -105,7 +105,7 @@ describe('coach chat, SOS and meal diary', () => {
     await page.fill('#mealForm [name="adherence"]', '101');
     await page.click('#mealForm button[type=submit]');
     await page.waitForTimeout(100);
-    assert.equal(server.app.db.meals.filter((meal) => meal.clientId === client.user.id).length, 2);
+    assert.equal(server.app.data.inOrder('meals').filter((meal) => meal.clientId === client.user.id).length, 2);
     await context.close();
   });
 });

@@ -1,3 +1,4 @@
+import { addInFront, setInMemory } from '../../../../support/memory';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -62,7 +63,7 @@ describe('plan, morning and premium cards by package', () => {
 
   test('Elite: the paid amount wins over the offer; without subscription the 3-month offer; open morning card; four chips', async () => {
     const client = await onboardedClient(server, coach, 'Elena Elite', 'elite', 12);
-    const subscription = server.app.db.subscriptions.find((item) => item.clientId === client.id);
+    const subscription = server.app.data.db.subscriptions.find((item) => item.clientId === client.id);
     assert.ok(subscription);
     subscription.amountCents = 59900;
     await withPage(client, async (page) => {
@@ -78,8 +79,8 @@ describe('plan, morning and premium cards by package', () => {
       assert.equal(await textOf(page, '#clientTimelineCard .home-pill'), 'Elite');
     });
 
-    server.app.db.subscriptions = server.app.db.subscriptions.filter((item) => item.clientId !== client.id);
-    const user = server.app.db.users.find((item) => item.id === client.id);
+    setInMemory(server.app, 'subscriptions', server.app.data.inOrder('subscriptions').filter((item) => item.clientId !== client.id));
+    const user = server.app.data.db.users.find((item) => item.id === client.id);
     assert.ok(user);
     delete user.subscriptionDurationMonths;
     await withPage(client, async (page) => {
@@ -100,7 +101,7 @@ describe('plan, morning and premium cards by package', () => {
       assert.deepEqual(sent.map((request) => [request.method, request.body]), [
         ['POST', { target: 'coach-1', title: 'Richiesta Exclusive · Ettore Exclusive', body: 'Video-call o check live' }],
       ]);
-      const stored = server.app.db.notifications[0];
+      const stored = server.app.data.inOrder('notifications')[0];
       assert.deepEqual([stored.target, stored.title, stored.body], ['coach-1', 'Richiesta Exclusive · Ettore Exclusive', 'Video-call o check live']);
     });
   });
@@ -137,7 +138,7 @@ describe('values from the trackers, the workout and the archive', () => {
       body: { clientId: client.id, name: 'Ipertrofia', phase: 'Fase 2', items: [{ day: 'Mar', exercise: '<i>Panca</i>', target: '3x10', load: '60 kg' }, { day: 'Gio', exercise: 'Stacco', target: '5x5', load: '100 kg' }] },
     });
     assert.equal(second.status, 201);
-    assert.equal(server.app.db.programs.find((program) => program.id === first.body.program.id)?.status, 'archiviato');
+    assert.equal(server.app.data.inOrder('programs').find((program) => program.id === first.body.program.id)?.status, 'archiviato');
     await withPage(client, async (page) => {
       await page.click('[data-client-nav="tracker"]');
       assert.deepEqual(await texts(page, '#clientWorkout .workout-text strong'), ['Lun - Squat', 'Mar - <i>Panca</i>', 'Gio - Stacco']);
@@ -148,11 +149,11 @@ describe('values from the trackers, the workout and the archive', () => {
       const squat = first.body.workoutItems[0].id as string;
       await page.check(`[data-workout-item="${squat}"]`);
       await page.waitForFunction(() => document.querySelector('#clientWorkout .home-pill')?.textContent === '1/3 esercizi completati');
-      assert.equal(server.app.db.workoutItems.find((item) => item.id === squat)?.done, true);
+      assert.equal(server.app.data.db.workoutItems.find((item) => item.id === squat)?.done, true);
 
       // The server no longer knows this item: the tick is refused with 404.
       const stacco = second.body.workoutItems[1].id as string;
-      server.app.db.workoutItems = server.app.db.workoutItems.filter((item) => item.id !== stacco);
+      setInMemory(server.app, 'workoutItems', server.app.data.inOrder('workoutItems').filter((item) => item.id !== stacco));
       const answer = page.waitForResponse((response) => response.url().endsWith(`/api/workout-items/${stacco}`));
       await page.check(`[data-workout-item="${stacco}"]`);
       assert.equal((await answer).status(), 404);
@@ -170,12 +171,12 @@ describe('values from the trackers, the workout and the archive', () => {
     await server.api('POST', '/api/programs', { token: coach, body: { clientId: client.id, name: 'Piano due', items: [{ exercise: 'Panca' }] } });
     await server.api('POST', '/api/trackers', { token: client.token, body: { focus: 7 } });
     const now = new Date(server.app.now()).toISOString();
-    server.app.db.files.unshift(
+    addInFront(server.app, 'files', 
       { id: 'file-coach', clientId: client.id, ownerId: 'coach-1', name: 'Dieta.pdf', type: 'pdf', tags: ['dieta'], createdAt: now },
       { id: 'file-own', clientId: client.id, ownerId: client.id, name: 'Foto.jpg', type: 'image', tags: ['progress'], createdAt: now },
       { id: 'file-photo', clientId: client.id, ownerId: 'someone-else', name: 'Lato.jpg', type: 'image', tags: ['progress'], createdAt: now },
     );
-    const user = server.app.db.users.find((item) => item.id === client.id);
+    const user = server.app.data.db.users.find((item) => item.id === client.id);
     assert.ok(user);
     Object.assign(user, { goal: 'Perdere 5 kg', preferences: '', injuries: '<script>x</script>' });
     await withPage(client, async (page) => {

@@ -160,7 +160,7 @@ describe('onboarding wizard', () => {
       assert.equal(await errorLine(page), PHOTO_REFUSED, refused.name);
       assert.equal(await page.isVisible('#onboardingModal'), true);
     }
-    assert.equal(server.app.db.onboardingSubmissions.some((item) => item.clientId === id), false);
+    assert.equal(server.app.data.db.onboardingSubmissions.some((item) => item.clientId === id), false);
 
     await page.setInputFiles(field('front'), photo('front.jpg', 8388608));
     await recordUploadParts(page);
@@ -174,7 +174,7 @@ describe('onboarding wizard', () => {
     assert.equal(request.headers().authorization, `Bearer ${await sessionToken(page)}`);
     await page.waitForFunction(() => !(document.getElementById('onboardingModal') as HTMLDialogElement).open);
 
-    const submission = server.app.db.onboardingSubmissions.find((item) => item.clientId === id);
+    const submission = server.app.data.db.onboardingSubmissions.find((item) => item.clientId === id);
     assert.ok(submission, 'the server holds the submission');
     assert.deepEqual(Object.keys(submission.answers as object), [
       'firstName', 'lastName', 'age', 'weight', 'height', 'phone', 'sportsHistory', 'weightTraining', 'goals',

@@ -1,3 +1,4 @@
+import { addInFront, addInMemory } from '../../../../support/memory';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -60,7 +61,7 @@ describe('profile form and photo', () => {
     assert.equal(sent.name, '  Giulia Bianchi  ');
     assert.equal(sent.waist, '500');
     assert.deepEqual(Object.keys(sent).sort(), ['availability', 'chest', 'email', 'goal', 'hips', 'injuries', 'name', 'notes', 'phone', 'preferences', 'thigh', 'waist']);
-    const stored = server.app.db.users.find((user) => user.id === client.user.id)!;
+    const stored = server.app.data.db.users.find((user) => user.id === client.user.id)!;
     assert.equal(stored.name, 'Giulia Bianchi');
     assert.equal(stored.preferences, 'no lattosio');
     assert.deepEqual(stored.measurements, { hips: 96, waist: null, chest: 101.5, thigh: null });
@@ -87,10 +88,10 @@ describe('profile form and photo', () => {
 
     await page.setInputFiles('#clientProfilePhotoInput', image('me.png'));
     await page.waitForFunction(() => document.getElementById('clientHeaderPicture')?.getAttribute('src')?.startsWith('blob:'));
-    const avatar = server.app.db.files.find((file) => file.clientId === client.user.id && file.name === 'Foto profilo');
+    const avatar = server.app.data.inOrder('files').find((file) => file.clientId === client.user.id && file.name === 'Foto profilo');
     assert.ok(avatar, 'the photo is a file of the client');
     assert.deepEqual(avatar.tags, ['avatar']);
-    assert.equal(server.app.db.users.find((user) => user.id === client.user.id)?.avatarFileId, avatar.id);
+    assert.equal(server.app.data.db.users.find((user) => user.id === client.user.id)?.avatarFileId, avatar.id);
     const header = await page.getAttribute('#clientHeaderPicture', 'src');
     assert.equal(await page.getAttribute('#clientProfilePhoto', 'src'), header);
     assert.equal(await page.inputValue('#clientProfilePhotoInput'), '');
@@ -99,8 +100,8 @@ describe('profile form and photo', () => {
     await page.setInputFiles('#clientProfilePhotoInput', { name: 'scheda.pdf', mimeType: 'application/pdf', buffer: fakeBytes(900) });
     await waitForAlert(page, 'Foto profilo non valida');
     assert.equal(await page.getAttribute('#clientHeaderPicture', 'src'), header);
-    assert.equal(server.app.db.users.find((user) => user.id === client.user.id)?.avatarFileId, avatar.id);
-    const pdf = server.app.db.files.find((file) => file.clientId === client.user.id && file.type === 'pdf');
+    assert.equal(server.app.data.db.users.find((user) => user.id === client.user.id)?.avatarFileId, avatar.id);
+    const pdf = server.app.data.inOrder('files').find((file) => file.clientId === client.user.id && file.type === 'pdf');
     assert.ok(pdf, 'the uploaded file stays among the client\'s files');
     assert.ok((await savedState(page)).files.some((file) => file.id === pdf.id));
     assert.equal(await page.isEnabled('#clientProfilePhotoInput'), true);
@@ -112,7 +113,7 @@ describe('profile form and photo', () => {
 describe('progress photos', () => {
   test('uploads are titled with the day and tagged progress, listed newest first; the same file twice uploads twice; an unreadable one says so', async () => {
     const client = addClient(server.app, { name: 'Marta Neri', plan: 'elite' });
-    server.app.db.files.unshift({
+    addInFront(server.app, 'files', {
       id: 'file-unreadable', clientId: client.user.id, ownerId: client.user.id, name: 'Vecchia', type: 'image', tags: ['progress'],
       visibility: 'coach', storageKey: 'files/nowhere/missing.png', mimeType: 'image/png', size: 10, originalName: 'missing.png',
       createdAt: '2026-01-05T10:00:00.000Z',
@@ -127,7 +128,7 @@ describe('progress photos', () => {
       await page.setInputFiles('#progressPhotoInput', image('progress.png'));
       await page.waitForFunction((count) => document.querySelectorAll('#clientProgressPhotos .photo-tile').length === count, round + 1);
     }
-    const uploads = server.app.db.files.filter((file) => file.clientId === client.user.id && file.name === title);
+    const uploads = server.app.data.inOrder('files').filter((file) => file.clientId === client.user.id && file.name === title);
     assert.equal(uploads.length, 2);
     for (const upload of uploads) assert.deepEqual(upload.tags, ['progress']);
 
@@ -150,7 +151,7 @@ describe('weekly goals', () => {
   test('the pill counts done goals; a tick is stored and drawn again; a refused tick leaves the state as it was', async () => {
     const client = addClient(server.app, { name: 'Irene Blu', plan: 'elite' });
     const id = client.user.id;
-    server.app.db.goals.push(
+    addInMemory(server.app, 'goals', 
       { id: `goal-a-${id}`, clientId: id, label: 'Bere <b>2 litri</b>', done: true },
       { id: `goal-b-${id}`, clientId: id, label: 'Tre allenamenti', done: false },
       { id: `goal-c-${id}`, clientId: id, label: 'Dormire 8 ore', done: false },
@@ -162,7 +163,7 @@ describe('weekly goals', () => {
 
     await boxes.nth(1).check();
     await page.waitForFunction(() => document.getElementById('clientGoalsPill')?.textContent === '2/3 · 67%');
-    assert.equal(server.app.db.goals.find((goal) => goal.id === `goal-b-${id}`)?.done, true);
+    assert.equal(server.app.data.db.goals.find((goal) => goal.id === `goal-b-${id}`)?.done, true);
     assert.equal(await page.locator('#clientGoalsCard .goal-status').nth(1).textContent(), 'Completato');
 
     const removed = await server.api('DELETE', `/api/goals/goal-c-${id}`, { token: coachToken(server.app) });

@@ -127,7 +127,7 @@ describe('evening check-in wizard', () => {
         notes: '',
         clientId: elite.id,
       });
-      const stored = server.app.db.trackers[0];
+      const stored = server.app.data.inOrder('trackers')[0];
       assert.equal(stored.clientId, elite.id);
       assert.deepEqual(
         [stored.sleepQuality, stored.workFatigue, stored.hunger, stored.weight, stored.sleepHours, stored.workout, stored.notes],
@@ -174,7 +174,7 @@ describe('evening check-in wizard', () => {
 });
 
 function trackersOfElite(): number {
-  return server.app.db.trackers.filter((tracker) => tracker.clientId === elite.id).length;
+  return server.app.data.inOrder('trackers').filter((tracker) => tracker.clientId === elite.id).length;
 }
 
 describe('morning tracker', () => {
@@ -208,7 +208,7 @@ describe('morning tracker', () => {
       await page.waitForFunction(() => !(document.getElementById('morningTrackerModal') as HTMLDialogElement).open);
       const body = requests.find((request) => request.path === '/api/morning-trackers')?.body;
       assert.deepEqual([body.weight, body.sleepHours, body.restingHeartRate, body.morningStress, body.doms, body.clientId], ['80', '6.5', '52', '8', '3', elite.id]);
-      const stored = server.app.db.morningTrackers[0];
+      const stored = server.app.data.inOrder('morningTrackers')[0];
       assert.deepEqual([stored.clientId, stored.weight, stored.morningStress], [elite.id, 80, 8]);
       assert.equal((await savedList(page, 'morningTrackers'))[0].id, stored.id);
       // The readiness now reads the morning values: 7, 7, 7, 7 and 11 - 8.

@@ -19,7 +19,7 @@ before(async () => {
   await ensureWebBuild();
   [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
   gina = await onboardedClient(server, { name: 'Gina Lollo' });
-  const submission = server.app.db.onboardingSubmissions.find((item) => item.clientId === gina.user.id) as unknown as { photos: Record<string, { storageKey: string }> };
+  const submission = server.app.data.db.onboardingSubmissions.find((item) => item.clientId === gina.user.id) as unknown as { photos: Record<string, { storageKey: string }> };
   rmSync(path.join(server.env.UPLOADS_DIR as string, submission.photos.side.storageKey));
   app = await openApp(browser, server.baseUrl, { storage: coachStorage(server), viewport: { width: 1280, height: 900 } });
   recordApiRequests(app.page, requests);

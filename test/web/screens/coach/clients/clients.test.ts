@@ -1,3 +1,4 @@
+import { addInFront, addInMemory, setInMemory } from '../../../../support/memory';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -60,9 +61,9 @@ describe('client management', () => {
     assert.deepEqual(await texts(page, '#clientList .client-row.selected .client-row-name'), ['Serena Neri']);
     assert.equal(await page.innerText('#profileName'), 'Serena Neri');
     assert.equal(await page.innerText('#pageTitle'), 'Clienti');
-    const created = server.app.db.users.find((user) => user.email === 'serena.neri@example.test');
+    const created = server.app.data.db.users.find((user) => user.email === 'serena.neri@example.test');
     assert.equal(created?.plan, 'elite');
-    assert.equal(server.app.db.subscriptions.find((item) => item.clientId === created?.id)?.durationMonths, 1);
+    assert.equal(server.app.data.db.subscriptions.find((item) => item.clientId === created?.id)?.durationMonths, 1);
     await noSeriousViolations(page);
 
     // Copy with the clipboard granted.
@@ -94,7 +95,7 @@ describe('client management', () => {
     await other.page.click('#activateAccountSubmit');
     await other.page.waitForSelector('body.auth-ready');
     assert.ok((await bodyClasses(other.page)).includes('client-only'));
-    assert.equal(server.app.db.users.find((user) => user.id === created?.id)?.accountStatus, 'active');
+    assert.equal(server.app.data.db.users.find((user) => user.id === created?.id)?.accountStatus, 'active');
     await other.context.close();
     assert.deepEqual(pageErrors, []);
     await context.close();
@@ -126,7 +127,7 @@ describe('client management', () => {
   });
 
   test('package cards, assignment from a row and from the profile', async () => {
-    for (const user of server.app.db.users.filter((item) => item.role === 'client')) {
+    for (const user of server.app.data.db.users.filter((item) => item.role === 'client')) {
       await server.api('DELETE', `/api/users/${user.id}`, { token: coachToken(server.app) });
     }
     const rosa = addClient(server.app, { name: 'Rosa Base', plan: 'base', subscriptionDurationMonths: 3 });
@@ -147,7 +148,7 @@ describe('client management', () => {
     await page.selectOption(`${row} select[data-choice="plan"]`, 'exclusive');
     await page.waitForFunction((id) => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}').users?.find((u: any) => u.id === id)?.plan === 'exclusive', rosa.user.id);
     assert.deepEqual(requests.at(-1), { url: `/api/users/${rosa.user.id}/plan`, body: { plan: 'exclusive', durationMonths: 12 } });
-    const subscription = server.app.db.subscriptions.find((item) => item.clientId === rosa.user.id && item.status === 'active');
+    const subscription = server.app.data.db.subscriptions.find((item) => item.clientId === rosa.user.id && item.status === 'active');
     assert.deepEqual([subscription?.planId, subscription?.durationMonths, subscription?.amountCents], ['exclusive', 12, 149900]);
     assert.deepEqual(await texts(page, `${row} select[data-choice="duration"] option`), ['1 mese - 159,00 €', '3 mesi - 449,00 €', '12 mesi - 1499,00 €']);
     assert.equal(await page.inputValue(`${row} select[data-choice="duration"]`), '12');
@@ -178,7 +179,7 @@ describe('client management', () => {
   });
 
   test('deleting clients: the data of the deleted one leaves the page, the last deletion leaves the no-client state', async () => {
-    for (const user of server.app.db.users.filter((item) => item.role === 'client')) {
+    for (const user of server.app.data.db.users.filter((item) => item.role === 'client')) {
       await server.api('DELETE', `/api/users/${user.id}`, { token: coachToken(server.app) });
     }
     const leaving = addClient(server.app, { name: 'Lia Uscente', plan: 'elite' });
@@ -190,7 +191,7 @@ describe('client management', () => {
       assert.equal((await server.api('POST', `/api/posts/${post.body.id}/comments`, { token: client.token, body: { body: `Ciao da ${client.user.name}` } })).status, 201);
       assert.equal((await server.api('POST', `/api/posts/${post.body.id}/reactions`, { token: client.token })).status, 200);
     }
-    server.app.db.exerciseVideos.unshift({ id: 'video-lia', clientId: leaving.user.id, title: 'Squat per Lia' });
+    addInFront(server.app, 'exerciseVideos', { id: 'video-lia', clientId: leaving.user.id, title: 'Squat per Lia' });
     const goal = await server.api('POST', '/api/goals', { token: coach, body: { clientId: leaving.user.id, label: 'Squat' } });
     assert.equal(goal.status, 201, goal.text);
 
@@ -210,16 +211,16 @@ describe('client management', () => {
     assert.deepEqual([kept.reactions, kept.reactionUserIds, kept.comments.map((comment: any) => comment.authorId)], [1, [staying.user.id], [staying.user.id]]);
     assert.deepEqual(snapshot.exerciseVideos, []);
     assert.deepEqual(snapshot.goals, []);
-    assert.equal(server.app.db.users.some((user) => user.id === leaving.user.id), false);
+    assert.equal(server.app.data.db.users.some((user) => user.id === leaving.user.id), false);
 
     // Deleting a client the server no longer has: the message stays in the dialog, nothing removed.
-    server.app.db.users = server.app.db.users.filter((user) => user.id !== staying.user.id);
+    setInMemory(server.app, 'users', server.app.data.inOrder('users').filter((user) => user.id !== staying.user.id));
     await page.click('#deleteClientButton');
     await page.click('#confirmDeleteClient');
     await page.waitForFunction(() => document.getElementById('deleteClientError')?.textContent === 'Cliente non trovato');
     assert.equal(await page.innerText('#confirmDeleteClient'), 'Elimina definitivamente');
     assert.deepEqual(await texts(page, '#clientList .client-row-name'), ['Max Resta']);
-    server.app.db.users.push(staying.user);
+    addInMemory(server.app, 'users', staying.user);
     await page.click('#confirmDeleteClient');
     await page.waitForSelector('#deleteClientDialog', { state: 'hidden' });
     assert.equal(await page.isVisible('#noClientState'), true);

@@ -67,7 +67,7 @@ describe('feed', () => {
     await annaApp.page.waitForFunction(() => document.querySelector('#clientFeedList .post-title')?.textContent === 'Aggiornamento cliente');
     const sent = requests.find((request) => request.method === 'POST' && request.path === '/api/posts');
     assert.equal(sent?.body.title, 'Aggiornamento cliente');
-    const created = server.app.db.posts.find((record) => record.authorId === anna.user.id);
+    const created = server.app.data.inOrder('posts').find((record) => record.authorId === anna.user.id);
     assert.ok(created, 'stored on the server');
     assert.equal(await audience(annaApp.page, 'clientFeedList', created.id), 'Da Anna Verdi');
     assert.equal(await item(annaApp.page, 'clientFeedList', created.id).locator('.post-delete').count(), 1);
@@ -89,7 +89,7 @@ describe('feed', () => {
     assert.equal(await like.getAttribute('aria-pressed'), 'true');
     await like.click();
     await annaApp.page.waitForFunction((id) => document.querySelector(`#clientFeedList [data-post-id="${id}"] .like-button`)?.textContent?.trim() === 'Like · 0', target.id);
-    assert.equal(server.app.db.posts.find((record) => record.id === target.id)?.reactions, 0);
+    assert.equal(server.app.data.inOrder('posts').find((record) => record.id === target.id)?.reactions, 0);
 
     const form = item(annaApp.page, 'clientFeedList', target.id).locator('.comment-form');
     await form.locator('input').fill('    ');
@@ -112,7 +112,7 @@ describe('feed', () => {
     await page.selectOption('#postComposerForm [name=type]', 'video');
     await page.click('#postComposerForm button[type=submit]');
     await page.waitForFunction(() => !(document.getElementById('postComposerDialog') as HTMLDialogElement).open);
-    const videoPost = server.app.db.posts.find((record) => record.title === 'Tecnica video');
+    const videoPost = server.app.data.inOrder('posts').find((record) => record.title === 'Tecnica video');
     assert.equal(videoPost?.type, 'video');
     assert.deepEqual(videoPost?.attachments, []);
 
@@ -123,10 +123,10 @@ describe('feed', () => {
     await page.setInputFiles('#postComposerForm [name=attachment]', { name: 'scheda.pdf', mimeType: 'application/pdf', buffer: pdfBytes });
     await page.click('#postComposerForm button[type=submit]');
     await page.waitForFunction(() => !(document.getElementById('postComposerDialog') as HTMLDialogElement).open);
-    const pdfPost = server.app.db.posts.find((record) => record.title === 'Scheda PDF');
+    const pdfPost = server.app.data.inOrder('posts').find((record) => record.title === 'Scheda PDF');
     assert.equal(pdfPost?.type, 'pdf');
     assert.equal(pdfPost?.audience, 'global');
-    const file = server.app.db.files.find((record) => record.id === (pdfPost?.attachments as Array<{ fileId: string }>)[0]?.fileId);
+    const file = server.app.data.inOrder('files').find((record) => record.id === (pdfPost?.attachments as Array<{ fileId: string }>)[0]?.fileId);
     assert.deepEqual(file?.tags, ['post']);
     const button = item(page, 'coachFeed', pdfPost!.id).locator('.attachment-button');
     assert.equal((await button.textContent())?.trim(), 'PDF · scheda.pdf');
@@ -149,11 +149,11 @@ describe('feed', () => {
     await page.click('#confirmDialog button[value=cancel]');
     await page.waitForTimeout(150);
     assert.equal(await item(page, 'coachFeed', doomed.id).count(), 1);
-    assert.ok(server.app.db.posts.some((record) => record.id === doomed.id));
+    assert.ok(server.app.data.inOrder('posts').some((record) => record.id === doomed.id));
     await remove.click();
     await page.click('#confirmDialog button[value=confirm]');
     await page.waitForFunction((id) => !document.querySelector(`#coachFeed [data-post-id="${id}"]`), doomed.id);
-    assert.equal(server.app.db.posts.some((record) => record.id === doomed.id), false);
+    assert.equal(server.app.data.inOrder('posts').some((record) => record.id === doomed.id), false);
   });
 
   test('the client home shows only the newest visible post', async () => {

@@ -51,7 +51,7 @@ describe('library', () => {
     await page.setInputFiles('#sharedFileForm [name=file]', { name: 'piano.pdf', mimeType: 'application/pdf', buffer: bytes });
     await page.click('#sharedFileForm button[type=submit]');
     await waitClosed(page, 'sharedFileDialog');
-    const stored = server.app.db.files.find((file) => file.name === 'Piano alimentare');
+    const stored = server.app.data.inOrder('files').find((file) => file.name === 'Piano alimentare');
     assert.equal(stored?.clientId, elisa.user.id);
     assert.deepEqual(stored?.tags, ['alimentazione', 'settimana 1']);
     const card = page.locator(`#fileGrid [data-file-id="${stored!.id}"]`);
@@ -73,11 +73,11 @@ describe('library', () => {
     await card.locator('button:has-text("Elimina")').click();
     assert.equal(await page.textContent('#confirmDialogText'), 'Eliminare definitivamente questo file?');
     await page.click('#confirmDialog button[value=cancel]');
-    assert.ok(server.app.db.files.some((file) => file.id === stored!.id));
+    assert.ok(server.app.data.inOrder('files').some((file) => file.id === stored!.id));
     await card.locator('button:has-text("Elimina")').click();
     await page.click('#confirmDialog button[value=confirm]');
     await page.waitForFunction((id) => !document.querySelector(`#fileGrid [data-file-id="${id}"]`), stored!.id);
-    assert.equal(server.app.db.files.some((file) => file.id === stored!.id), false);
+    assert.equal(server.app.data.inOrder('files').some((file) => file.id === stored!.id), false);
   });
 
   test('a client uploading with "Invia PDF o immagine al coach" sees "Elimina" only on its own files', async () => {
@@ -91,7 +91,7 @@ describe('library', () => {
     await page.setInputFiles('#sharedFileForm [name=file]', { name: 'referto.png', mimeType: 'image/png', buffer: Buffer.from('png-bytes') });
     await page.click('#sharedFileForm button[type=submit]');
     await waitClosed(page, 'sharedFileDialog');
-    const own = server.app.db.files.find((file) => file.name === 'Referto');
+    const own = server.app.data.inOrder('files').find((file) => file.name === 'Referto');
     assert.equal(own?.ownerId, elisa.user.id);
     assert.equal(await page.locator(`#clientFiles [data-file-id="${own!.id}"] button:has-text("Elimina")`).count(), 1);
     assert.equal(await page.locator(`#clientFiles [data-file-id="${fromCoach.id}"] button:has-text("Apri")`).count(), 1);
@@ -117,7 +117,7 @@ describe('library', () => {
       ['Programma vecchio', 'archiviato'],
     ]);
     assert.equal(await page.locator('#programList .program-row').first().locator('p').first().textContent(), 'Elisa Sala · Fase 1');
-    const items = server.app.db.workoutItems.filter((item) => item.programId === server.app.db.programs[0].id);
+    const items = server.app.data.db.workoutItems.filter((item) => item.programId === server.app.data.inOrder('programs')[0].id);
     assert.deepEqual(
       items.map((item) => [item.day, item.exercise, item.target, item.load, item.video]),
       [
@@ -154,9 +154,9 @@ describe('library', () => {
       ['Stacco per tutti', 'Tutti i clienti'],
       ['Squat per Elisa', 'Elisa Sala'],
     ]);
-    const squat = server.app.db.exerciseVideos.find((video) => video.title === 'Squat per Elisa');
+    const squat = server.app.data.inOrder('exerciseVideos').find((video) => video.title === 'Squat per Elisa');
     assert.deepEqual(squat?.cues, ['Petto alto', 'Ginocchia in linea']);
-    const squatFile = server.app.db.files.find((file) => file.id === squat?.fileId);
+    const squatFile = server.app.data.inOrder('files').find((file) => file.id === squat?.fileId);
     assert.deepEqual(squatFile?.tags, ['esercizio', 'Gambe']);
 
     const titles = (app: OpenedApp) => app.page.$$eval('#clientExerciseVideoGrid .video-card .record-title', (list) => list.map((element) => element.textContent));
@@ -168,11 +168,11 @@ describe('library', () => {
     assert.deepEqual(await titles(fabioApp), ['Stacco per tutti']);
     assert.equal(await fabioApp.page.textContent('#clientVideoCount'), '1 video');
 
-    const filesBefore = server.app.db.files.length;
+    const filesBefore = server.app.data.inOrder('files').length;
     await create('Panca', 'client', '   ');
     await page.waitForFunction(() => document.querySelector('#exerciseVideoForm .form-error')?.textContent !== '');
     assert.equal(await page.textContent('#exerciseVideoForm .form-error'), 'Completa nome esercizio, gruppo muscolare e spiegazione');
-    assert.equal(server.app.db.files.length, filesBefore, 'the uploaded file was deleted again');
+    assert.equal(server.app.data.inOrder('files').length, filesBefore, 'the uploaded file was deleted again');
     assert.equal(await page.locator('#fileGrid [data-file-id]').evaluateAll((cards) => cards.filter((card) => card.textContent?.includes('Panca')).length), 0);
     assert.equal(await dialogOpen(page, 'exerciseVideoDialog'), true);
     assert.equal(await page.textContent('#exerciseVideoForm button[type=submit]'), 'Salva video');
@@ -183,7 +183,7 @@ describe('library', () => {
     await page.click('#confirmDialog button[value=confirm]');
     await page.waitForFunction((id) => !document.querySelector(`#fileGrid [data-file-id="${id}"]`), squatFile!.id);
     assert.equal(await page.locator('#exerciseVideoGrid .video-card .record-title', { hasText: 'Squat per Elisa' }).count(), 0);
-    assert.equal(server.app.db.exerciseVideos.some((video) => video.id === squat?.id), false);
+    assert.equal(server.app.data.inOrder('exerciseVideos').some((video) => video.id === squat?.id), false);
   });
 
   test('with no client, "Upload", "Crea" and "Nuovo video" open nothing', async () => {

@@ -1,3 +1,4 @@
+import { addInFront, setInMemory } from '../../../../support/memory';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
@@ -86,12 +87,12 @@ describe('tracker review', () => {
     await field.fill('Bene, ma dormi di piu');
     await field.blur();
     await page.waitForFunction((id) => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}').trackers?.find((item: { id: string }) => item.id === id)?.coachComment === 'Bene, ma dormi di piu', evening.id);
-    assert.equal(server.app.db.trackers.find((item) => item.id === evening.id)?.coachComment, 'Bene, ma dormi di piu');
+    assert.equal(server.app.data.inOrder('trackers').find((item) => item.id === evening.id)?.coachComment, 'Bene, ma dormi di piu');
     const morningField = page.locator(`[data-morning-tracker-comment="${morning.id}"]`);
     await morningField.fill('Recupero ok');
     await morningField.press('Tab');
     await page.waitForFunction((id) => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}').morningTrackers?.find((item: { id: string }) => item.id === id)?.coachComment === 'Recupero ok', morning.id);
-    assert.equal(server.app.db.morningTrackers.find((item) => item.id === morning.id)?.coachComment, 'Recupero ok');
+    assert.equal(server.app.data.inOrder('morningTrackers').find((item) => item.id === morning.id)?.coachComment, 'Recupero ok');
 
     const clientApp = await open(clientStorage(carla), 390);
     await clientApp.page.click('[data-client-nav="tracker"]');
@@ -105,7 +106,7 @@ describe('tracker review', () => {
     await field.fill('');
     await field.blur();
     await page.waitForFunction((id) => JSON.parse(localStorage.getItem('vqAdminLocalDb') ?? '{}').trackers?.find((item: { id: string }) => item.id === id)?.coachComment === '', evening.id);
-    assert.equal(server.app.db.trackers.find((item) => item.id === evening.id)?.coachComment, '');
+    assert.equal(server.app.data.inOrder('trackers').find((item) => item.id === evening.id)?.coachComment, '');
   });
 
   test('a refused reply is reported in the alert and the field keeps the typed text', async () => {
@@ -113,14 +114,14 @@ describe('tracker review', () => {
     await page.click('[data-coach-tab="tracker"]');
     // the page still holds a tracker the server no longer knows
     const field = page.locator(`[data-tracker-comment="${evening.id}"]`);
-    server.app.db.trackers.splice(server.app.db.trackers.findIndex((item) => item.id === evening.id), 1);
+    setInMemory(server.app, 'trackers', server.app.data.inOrder('trackers').filter((item) => item.id !== evening.id));
     await field.fill('Risposta persa?');
     await field.blur();
     await page.waitForSelector('#appAlert:not([hidden])');
     assert.equal(await page.textContent('#appAlert .app-alert-text'), 'Tracker not found');
     assert.equal(await field.inputValue(), 'Risposta persa?');
-    server.app.db.trackers.unshift(evening as never);
-    assert.equal(server.app.db.trackers[0]?.coachComment, '', 'nothing stored by the refused reply');
+    addInFront(server.app, 'trackers', evening as never);
+    assert.equal(server.app.data.inOrder('trackers')[0]?.coachComment, '', 'nothing stored by the refused reply');
   });
 
   test('a client without check-ins shows the empty texts with the name', async () => {
