@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
@@ -5,6 +6,9 @@ import { storedFilePath } from '../uploads/storedFiles';
 import { attachmentDisposition } from './archiveName';
 import type { ClientExport } from './clientRecords';
 import { exportReadme } from './readme';
+
+/** Small reads keep what waits for the collector between two collections small. */
+const READ_CHUNK_BYTES = 16 * 1024;
 
 /** Types whose content is already compressed: stored as they are, not deflated again. */
 const STORED_AS_IS = /\.(jpe?g|png|webp|mp4|webm|pdf|zip)$/i;
@@ -19,7 +23,7 @@ export interface ExportArchive {
 
 /**
  * Streams the archive to the response: dati.json, LEGGIMI.txt, then each stored file read from
- * disk as its turn comes (one open at a time), so no file and no archive is ever held whole.
+ * disk in small pieces as its turn comes (one open at a time), so no file and no archive is ever held whole.
  * A content whose stored path is missing is left out and listed in dati.json as missing.
  */
 export async function sendExportArchive(response: ServerResponse, archive: ExportArchive): Promise<void> {
@@ -36,7 +40,11 @@ export async function sendExportArchive(response: ServerResponse, archive: Expor
   zip.addBuffer(Buffer.from(`${JSON.stringify(records, null, 2)}\n`, 'utf8'), 'dati.json', { mtime });
   zip.addBuffer(Buffer.from(exportReadme(archive.clientName, mtime.toISOString()), 'utf8'), 'LEGGIMI.txt', { mtime });
   for (const { absolute, archivePath } of present) {
-    zip.addFile(absolute, archivePath, { mtime, mode: 0o100644, compress: !STORED_AS_IS.test(archivePath) });
+    zip.addReadStreamLazy(archivePath, { mtime, mode: 0o100644, compress: !STORED_AS_IS.test(archivePath) }, (done) => {
+      const stream = createReadStream(absolute, { highWaterMark: READ_CHUNK_BYTES });
+      stream.on('error', (error) => zip.emit('error', error));
+      done(null, stream);
+    });
   }
   zip.end();
 
