@@ -16,6 +16,8 @@ import { noClientView, profileView } from './screens/coach/profile/view';
 import { radarPanelView } from './screens/coach/radar/view';
 import { clientHomePanels, clientPremiumPanels } from './screens/client/home/panels';
 import { bindTrackerButtons } from './screens/client/trackerForms/actions';
+import { clientDataExportPanel } from './screens/shared/dataExport/panels';
+import { clientProgressPanel, coachProgressPanel } from './screens/shared/progressChart/panels';
 import { anamnesisReviewPanel, anamnesisTabPanel } from './screens/coach/anamnesis/panels';
 import { bindFeedButtons, clientFeedPanel, clientUpdatePanel, coachFeedPanel, composerPanel, homeFeedPanel } from './screens/coach/feed/panels';
 import { bindLibraryButtons, libraryClientPanels, libraryDashboardPanels } from './screens/coach/library/panels';
@@ -45,6 +47,7 @@ export const panels: readonly Panel[] = [
   coachFeedPanel,
   { container: 'noClientState', scope: 'noClient', view: noClientView },
   { container: 'profilePanel', scope: 'client', view: profileView },
+  coachProgressPanel,
   clientUpdatePanel,
   clientFeedPanel,
   homeFeedPanel,
@@ -58,6 +61,8 @@ export const panels: readonly Panel[] = [
   { container: 'clientProgressPhotos', scope: 'client', view: progressPhotosPanel },
   { container: 'clientProfileCard', scope: 'client', view: profileFormPanel },
   { container: 'clientReminderPrefs', scope: 'client', view: remindersPanel },
+  clientProgressPanel,
+  clientDataExportPanel,
   ...clientPremiumPanels,
   // Premium panels: SOS, coach chat, meal diary.
   { container: 'clientSosCard', scope: 'client', view: sosPanel },
