@@ -1,6 +1,8 @@
 import uPlot from 'uplot';
 import type { ProgressModel } from './series';
 
+const dayLabel = new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'short', timeZone: 'UTC' });
+
 const charts = new WeakMap<HTMLElement, { plot: uPlot; resize: ResizeObserver }>();
 
 function themeColour(name: string, fallback: string): string {
@@ -41,7 +43,12 @@ export function drawProgressChart(element: HTMLElement, model: ProgressModel): v
     cursor: { show: false },
     scales: { x: { time: true }, kg: { auto: true }, pct: { range: [0, 100] } },
     axes: [
-      { stroke: text, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid, width: 1 } },
+      {
+        stroke: text,
+        grid: { stroke: grid, width: 1 },
+        ticks: { stroke: grid, width: 1 },
+        values: (_plot, ticks) => ticks.map((tick) => dayLabel.format(new Date(tick * 1000))),
+      },
       axis('kg', 0, 'kg'),
       ...(hasPercent ? [axis('pct', 1, '%')] : []),
     ],
