@@ -90,7 +90,7 @@ async function remindClient(app: App, definition: ReminderDefinition, date: stri
   const key = scheduleKey(date, definition.kind, clientId);
   // The client may have been deleted while earlier clients were served.
   if (!app.data.db.users.some((user) => user.id === clientId)) return;
-  if (app.data.db.notifications.some((notification) => notification.scheduleKey === key)) return;
+  if (app.data.find('notifications', (notification) => notification.scheduleKey === key)) return;
   const notification: DbRecord = {
     id: entityId('notif'),
     target: clientId,
