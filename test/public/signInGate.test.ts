@@ -228,8 +228,11 @@ describe('activating an account', () => {
     assert.equal(server.app.data.db.users.find((user) => user.id === session.userId)?.accountStatus, 'active');
     assert.equal(await page.locator('#registerAuthError').textContent(), '');
 
-    await page.click('#clientLogout');
+    // A new client is held in the onboarding wizard; its "Esci" behind the modal signs out all the same.
+    await page.waitForSelector('#onboardingModal[open]');
+    await page.locator('#clientLogout').evaluate((button) => (button as HTMLButtonElement).click());
     assert.deepEqual(await bodyClasses(page), ['auth-locked']);
+    assert.equal(await page.locator('#onboardingModal').evaluate((dialog) => (dialog as HTMLDialogElement).open), false);
     // The gate comes back on the tab used last, with empty forms and a usable button.
     assert.equal(await page.isVisible('#accountRegisterForm'), true);
     assert.equal(await page.inputValue('#registerInviteCode'), '');

@@ -65,7 +65,8 @@ describe('local reminders in the phone shell', () => {
         assert.ok(local.indexOf(cancel!) < local.findIndex((call) => call.method === 'schedule') || entry.ids.length === 0);
         assert.deepEqual((await scheduled(page)).map((reminder) => reminder.id), entry.ids);
         const status = await page.textContent('#reminderSummary');
-        assert.equal(status, entry.push ? 'Avvisi Android attivi' : 'Promemoria');
+        // With the switch off the line keeps the reminder card's own pill.
+        assert.equal(status, entry.push ? 'Avvisi Android attivi' : 'Reminder disattivati');
       } finally {
         await context.close();
       }

@@ -47,7 +47,11 @@ async function openClient(server: TestServer, user: UserRecord, prepare: (contex
   });
   const requests: RecordedApiRequest[] = [];
   recordApiRequests(opened.page, requests);
-  await opened.page.waitForFunction(() => document.getElementById('reminderSummary')?.textContent !== 'Promemoria');
+  // The reminder card shows its own pill first; the device's status replaces it.
+  await opened.page.waitForFunction(() => {
+    const line = document.getElementById('reminderSummary')?.textContent ?? '';
+    return line !== 'Promemoria' && !line.startsWith('Check-in alle') && line !== 'Reminder disattivati';
+  });
   return { ...opened, requests };
 }
 

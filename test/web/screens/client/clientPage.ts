@@ -8,16 +8,25 @@ export const PHONE = { width: 390, height: 844 };
 
 /** Signs a client in through the gate on a phone-sized page and waits for the first load. */
 export async function openSignedIn(browser: Browser, server: TestServer, email: string, password: string, options: { withHandles?: boolean } = {}): Promise<OpenedApp> {
-  const opened = await openApp(browser, server.baseUrl, { viewport: PHONE });
-  if (options.withHandles) {
-    const script = await handlesBundle();
-    await opened.context.route('**/app.js', (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script }));
-    await opened.page.reload();
-    await opened.page.evaluate(() => document.getElementById('appIntro')?.remove());
-  }
+  const opened = options.withHandles ? await openWithHandles(browser, server) : await openApp(browser, server.baseUrl, { viewport: PHONE });
   await signIn(opened.page, email, password);
   await opened.page.waitForFunction(() => localStorage.getItem('vqAdminLocalDb') !== null);
   return opened;
+}
+
+/** The app with the test handle in place of its script; no service worker, so every request reaches the route. */
+async function openWithHandles(browser: Browser, server: TestServer): Promise<OpenedApp> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'it-IT', serviceWorkers: 'block' });
+  const script = await handlesBundle();
+  await context.route('**/app.js', (route) => route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script }));
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(`${server.baseUrl}/`);
+  await page.evaluate(() => document.getElementById('appIntro')?.remove());
+  return { context, page, pageErrors, consoleLines };
 }
 
 let bundled: Promise<string> | undefined;
