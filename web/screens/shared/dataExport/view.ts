@@ -14,7 +14,7 @@ export function exportButton(clientId: string, label: string): TemplateResult {
 export function clientDataCard(clientId: string): TemplateResult {
   return html`<section class="card data-export-card" aria-labelledby="clientDataExportTitle">
     <header class="card-header">
-      <h2 id="clientDataExportTitle">I tuoi dati</h2>
+      <h2 id="clientDataExportTitle">Copia dei tuoi dati</h2>
     </header>
     <p>Scarica un archivio ZIP con il profilo, l'anamnesi e le foto, i check-in, i messaggi, i pasti, i programmi e i file che ti riguardano.</p>
     ${exportButton(clientId, 'Scarica i miei dati')}

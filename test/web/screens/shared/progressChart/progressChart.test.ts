@@ -65,10 +65,7 @@ function noErrors(opened: OpenedApp): void {
 
 async function lookedAt(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
-  // The profile form's card (another screen's) repeats the screen's landmark name; reported, left to its owner.
-  const violations = (await axeViolations(page)).filter(
-    (violation) => !(violation.id === 'landmark-unique' && violation.nodes.every((node) => node.target.join(' ') === '.profile-card')),
-  );
+  const violations = await axeViolations(page);
   assert.deepEqual(violations, [], describeViolations(violations));
 }
 
