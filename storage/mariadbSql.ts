@@ -1,6 +1,6 @@
 import type { Pool, PoolConfig, PoolConnection } from 'mariadb';
 import { auditActor } from './types';
-import type { RemoveEntry, StoreHealth } from './types';
+import type { AuditEntry, RemoveEntry, StoreHealth } from './types';
 
 export interface MariaDbSettings {
   host: string;
@@ -96,6 +96,12 @@ export function removeRows(pool: Pool, entries: readonly RemoveEntry[], actorId:
       await conn.query(INSERT_AUDIT, [actor, 'delete', entityType, entityId, null]);
     }
   });
+}
+
+/** One audit row alone, for an action that changes no record. */
+export async function auditRow(pool: Pool, entry: AuditEntry, actorId: string | null | undefined): Promise<void> {
+  const payload = entry.payload === undefined ? null : JSON.stringify(entry.payload);
+  await pool.query(INSERT_AUDIT, [auditActor(actorId), entry.action, entry.entityType, entry.entityId, payload]);
 }
 
 export async function serverHealth(pool: Pool): Promise<StoreHealth> {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type mariadbModule from 'mariadb';
 import type { Pool, PoolConnection } from 'mariadb';
 import {
+  auditRow,
   INSERT_ENTITY,
   poolConfig,
   removeRows,
@@ -117,6 +118,10 @@ export function createMariaDbBackend(settings: MariaDbSettings): EntityStore {
     async removeMany(entries, actorId) {
       if (entries.length === 0) return;
       await removeRows(connections(), entries, actorId);
+    },
+
+    async audit(entry, actorId) {
+      await auditRow(connections(), entry, actorId);
     },
 
     close,

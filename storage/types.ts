@@ -9,6 +9,14 @@ export interface RemoveEntry {
   entityId: string;
 }
 
+/** An audit row of an action that changes no record: what was done to which entity, with details. */
+export interface AuditEntry {
+  action: string;
+  entityType: string;
+  entityId: string;
+  payload?: Record<string, unknown>;
+}
+
 export type StoreHealth = Record<string, unknown> & { enabled: boolean; connected: boolean };
 
 /** Persistence of the document database; every write names an actor (audit log). */
@@ -21,6 +29,8 @@ export interface EntityStore {
   upsert(entityType: string, record: StoredRecord, actorId?: string | null): Promise<void>;
   remove(entityType: string, entityId: string, actorId?: string | null): Promise<void>;
   removeMany(entries: RemoveEntry[], actorId?: string | null): Promise<void>;
+  /** Records an action that changes no record (an export) in the audit log; only stores that keep one. */
+  audit?(entry: AuditEntry, actorId?: string | null): Promise<void>;
   close(): Promise<void>;
   health(): Promise<StoreHealth>;
 }

@@ -18,6 +18,8 @@ import { feedFilterView, trackerFilterView } from './screens/coach/radar/filterC
 import { radarPanelView } from './screens/coach/radar/view';
 import { clientHomePanels, clientPremiumPanels } from './screens/client/home/panels';
 import { bindTrackerButtons } from './screens/client/trackerForms/actions';
+import { clientDataExportPanel } from './screens/shared/dataExport/panels';
+import { clientProgressPanel, coachProgressPanel } from './screens/shared/progressChart/panels';
 import { anamnesisReviewPanel, anamnesisTabPanel } from './screens/coach/anamnesis/panels';
 import { bindFeedButtons, clientFeedPanel, clientUpdatePanel, coachFeedPanel, composerPanel, homeFeedPanel } from './screens/coach/feed/panels';
 import { bindLibraryButtons, libraryClientPanels, libraryDashboardPanels } from './screens/coach/library/panels';
@@ -45,6 +47,7 @@ export const panels: readonly Panel[] = [
   composerPanel,
   { container: 'noClientState', scope: 'noClient', view: noClientView },
   { container: 'profilePanel', scope: 'client', view: profileView },
+  coachProgressPanel,
   anamnesisTabPanel,
   anamnesisReviewPanel,
   coachFeedPanel,
@@ -64,6 +67,8 @@ export const panels: readonly Panel[] = [
   { container: 'clientProgressPhotos', scope: 'client', view: progressPhotosPanel },
   { container: 'clientProfileCard', scope: 'client', view: profileFormPanel },
   { container: 'clientReminderPrefs', scope: 'client', view: remindersPanel },
+  clientProgressPanel,
+  clientDataExportPanel,
   ...clientPremiumPanels,
   { container: 'clientSosCard', scope: 'client', view: sosPanel },
   { container: 'clientChat', scope: 'client', view: chatPanel },

@@ -6,6 +6,7 @@ import { checkoutRoutes } from './routes/checkout';
 import { coachingRoutes } from './routes/coaching';
 import { conversationRoutes } from './routes/conversations';
 import { deviceRoutes } from './routes/devices';
+import { exportRoutes } from './routes/export';
 import { fileRoutes } from './routes/files';
 import { invitationRoutes } from './routes/invitations';
 import { noteRoutes } from './routes/notes';
@@ -37,6 +38,7 @@ export function buildRouteTable(): RouteTableEntry[] {
     ...bootstrapRoutes,
     ...deviceRoutes,
     ...onboardingRoutes,
+    ...exportRoutes,
     onboardingGate,
     // resources
     ...fileRoutes,

@@ -1,6 +1,6 @@
 import { isNewestFirst } from '../../common/collections';
 import type { CollectionName, Db, DbRecord, ReadonlyDb } from '../../common/records';
-import type { EntityStore, RemoveEntry, StoreHealth } from '../../storage/types';
+import type { AuditEntry, EntityStore, RemoveEntry, StoreHealth } from '../../storage/types';
 import { ClientIndex, isIndexed, type IndexedCollection } from './clientIndex';
 
 type RecordOf<C extends CollectionName> = Db[C][number];
@@ -166,6 +166,16 @@ export class Data {
     }
     dropAll();
     await this.store.removeMany(storeEntries, actor);
+  }
+
+  /**
+   * Records an action that changes no record: an audit row where the store keeps an audit log.
+   * False when it keeps none (the caller then logs the action itself).
+   */
+  async audit(entry: AuditEntry, actor: Actor): Promise<boolean> {
+    if (!this.store.audit) return false;
+    await this.store.audit(entry, actor);
+    return true;
   }
 
   health(): Promise<StoreHealth> {

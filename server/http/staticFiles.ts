@@ -26,6 +26,9 @@ export function contentTypeOf(fileName: string): string {
   return Object.hasOwn(mimeTypes, extension) ? mimeTypes[extension] : 'application/octet-stream';
 }
 
+/** The website's legal pages, linked from the web app too: served from the website folder on every listener. */
+const LEGAL_PAGES: ReadonlySet<string> = new Set(['/privacy.html', '/condizioni.html']);
+
 /** The public website for the "marketing" role, the web app for any other. */
 export function staticRoot(app: App, appRole: string): string {
   return appRole === 'marketing' ? app.staticRoots.website : app.staticRoots.public;
@@ -45,7 +48,7 @@ export async function serveStatic(app: App, request: IncomingMessage, response: 
       serveRuntimeConfig(app, response, appRole);
       return;
     }
-    const root = staticRoot(app, appRole);
+    const root = LEGAL_PAGES.has(url.pathname) ? app.staticRoots.website : staticRoot(app, appRole);
     const relative = decodeURIComponent(url.pathname).replace(/^\/+/, '');
     let file = path.resolve(root, relative);
     if (url.pathname === '/' || path.extname(file) === '') file = path.join(root, 'index.html');

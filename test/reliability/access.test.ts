@@ -116,6 +116,7 @@ describe('access rights over every route', () => {
       if (answer.status !== 403 || answer.error !== 'Accesso negato' || answer.changed) failures.push(`${key}: ${JSON.stringify(answer)}`);
     }
     console.log(`second-client access: ${checked.length} record routes checked`);
+    assert.ok(checked.includes('GET /api/users/{id}/export'), 'the data export is swept');
     assert.deepEqual(failures, []);
     assert.ok(checked.length >= 1);
   });

@@ -17,3 +17,8 @@ export function addInMemory<C extends CollectionName>(app: App, collection: C, .
 }
 
 export type { DbRecord };
+
+/** Adds records at the front of the collection's reading order (as the newest), in memory only. */
+export function addInFront<C extends CollectionName>(app: App, collection: C, ...records: Db[C][number][]): void {
+  setInMemory(app, collection, [...records, ...app.data.inOrder(collection)] as Db[C][number][]);
+}

@@ -97,6 +97,18 @@ export async function apiJson<T = any>(path: string, options: RequestOptions = {
 
 /** The raw content of a GET (file contents); never signs out and never falls back. */
 export async function authenticatedBlob(path: string): Promise<Blob> {
+  return (await authenticatedDownload(path)).blob;
+}
+
+/** How much of a download has arrived: bytes so far and the announced length (null when unknown). */
+export type DownloadProgress = (received: number, total: number | null) => void;
+
+/**
+ * The authorised download: the content of an API address read with the session's token, with the
+ * file name the server gives (`filename*` or `filename` of Content-Disposition) and, when asked,
+ * progress reports while it arrives.
+ */
+export async function authenticatedDownload(path: string, onProgress?: DownloadProgress): Promise<{ blob: Blob; fileName: string | null }> {
   let response: Response;
   try {
     response = await fetch(apiUrl(path), { cache: 'no-store', headers: withBearer(undefined) });
@@ -112,5 +124,38 @@ export async function authenticatedBlob(path: string): Promise<Blob> {
     }
     throw new ApiFailure(errorText(body) ?? 'Immagine non disponibile', response.status);
   }
-  return response.blob();
+  const fileName = dispositionFileName(response.headers.get('Content-Disposition'));
+  if (!onProgress || !response.body) return { blob: await response.blob(), fileName };
+  const length = Number(response.headers.get('Content-Length'));
+  const total = Number.isFinite(length) && length > 0 ? length : null;
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.length;
+      onProgress(received, total);
+    }
+  } catch {
+    throw new ApiFailure(CONNECTION_MESSAGE);
+  }
+  return { blob: new Blob(chunks as BlobPart[], { type: response.headers.get('Content-Type') ?? '' }), fileName };
+}
+
+/** The file name of a Content-Disposition value: the UTF-8 `filename*` form first, else `filename`. */
+export function dispositionFileName(header: string | null): string | null {
+  if (!header) return null;
+  const extended = /filename\*=UTF-8''([^;]+)/i.exec(header);
+  if (extended) {
+    try {
+      return decodeURIComponent(extended[1].trim());
+    } catch {
+      // fall back to the plain form
+    }
+  }
+  const plain = /filename="([^"]*)"/i.exec(header);
+  return plain ? plain[1] : null;
 }

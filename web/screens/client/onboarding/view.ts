@@ -121,6 +121,7 @@ function stepThree(model: WizardModel): TemplateResult {
     <aside class="onboarding-note">
       <strong>Foto riservate</strong>
       <p>Saranno accessibili soltanto a te e al coach e verranno usate per valutare il percorso.</p>
+      <p><a href="/privacy.html" target="_blank" rel="noopener">Informativa sulla privacy</a></p>
     </aside>`;
 }
 

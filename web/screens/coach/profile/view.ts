@@ -1,4 +1,5 @@
 import { noteStatus, saveNote } from './noteActions';
+import { exportButton } from '../../shared/dataExport/view';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { formatTimelineDate, initials } from '../../../core/format';
@@ -109,6 +110,7 @@ function profileTemplate(model: ProfileModel): TemplateResult {
       <div class="profile-head-actions">
         <button type="button" class="btn btn-secondary" data-client-push ?disabled=${off} @click=${sendClientPush}>Push</button>
         <button type="button" class="btn btn-ghost" id="deleteClientButton" ?disabled=${off} @click=${openDeleteClientModal}>Elimina</button>
+        ${model.client ? exportButton(model.client.id, 'Esporta dati') : nothing}
       </div>
     </header>
     <div class="profile-stats">

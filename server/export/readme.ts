@@ -1,0 +1,33 @@
+/** LEGGIMI.txt: what each part of the archive is, in Italian. */
+export function exportReadme(clientName: string, exportedAt: string): string {
+  return [
+    `Copia dei dati personali di ${clientName}`,
+    `Esportata il ${exportedAt} (UTC) da VQ Zararuvi.`,
+    '',
+    'Contenuto dell\'archivio:',
+    '',
+    'dati.json',
+    '  Tutti i dati registrati per te, in formato JSON leggibile da qualsiasi programma:',
+    '  - user: il tuo profilo (senza password, codice invito o sessioni);',
+    '  - subscriptions: gli abbonamenti; checkoutOrders: gli ordini di acquisto con la tua email;',
+    '  - onboardingSubmissions: l\'anamnesi iniziale con le risposte al questionario;',
+    '  - trackers e morningTrackers: i check-in serali e mattutini, con i commenti del coach;',
+    '  - goals, messages, meals, sosRequests: obiettivi, chat con il coach, diario dei pasti, richieste SOS;',
+    '  - programs: i programmi di allenamento con i loro esercizi (workoutItems);',
+    '  - files: le schede dei file che ti riguardano (il contenuto e nella cartella file/);',
+    '  - posts: i post che hai scritto o che il coach ti ha indirizzato, con i commenti;',
+    '  - commentsOnGlobalPosts: i tuoi commenti ai post pubblicati per tutti (id e titolo del post);',
+    '  - notifications: le notifiche indirizzate a te.',
+    '',
+    'file/',
+    '  Il contenuto dei file caricati da te o dal coach per te (PDF, immagini, video, foto progressi).',
+    '  Il campo archivePath di ogni file in dati.json indica il nome qui dentro.',
+    '',
+    'foto/',
+    '  Le foto iniziali dell\'anamnesi (frontale, posteriore, laterale).',
+    '',
+    'Hai diritto di accesso, rettifica, cancellazione, limitazione, portabilita e opposizione:',
+    'per esercitarli scrivi al coach ai recapiti indicati nell\'informativa sulla privacy.',
+    '',
+  ].join('\r\n');
+}
