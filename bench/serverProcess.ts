@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { startServer } from '../server/app';
 import { issueSession } from '../server/auth/sessions';
-import { bootstrapFor } from '../server/bootstrap/bootstrapFor';
+import { bootstrapFor } from '../server/data/bootstrapFor';
 import { COACH_ID } from '../common/ids';
 import { median } from './timing';
 

@@ -1,7 +1,6 @@
 // Bundles the server's TypeScript sources into dist/server.mjs, the program `npm start` runs.
 // Packages stay outside the bundle and load from node_modules. The bundle lies one folder below
-// the project root, as the sources do, so paths made from its own location stay the same. The
-// MariaDB store's writer thread is its own program, dist/mariadb-writer.mjs, beside the bundle.
+// the project root, as the sources do, so paths made from its own location stay the same.
 import { build } from 'esbuild';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
@@ -10,14 +9,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Builds `entry` (relative to the root) into dist/`name`.mjs, with the writer thread, moved into place atomically. */
+/** Builds `entry` (relative to the root) into dist/`name`.mjs, moved into place atomically. */
 export async function buildServer(entry = 'server/main.ts', name = 'server') {
   const outDir = path.join(root, 'dist');
   const result = await build({
-    entryPoints: [
-      { in: path.join(root, entry), out: name },
-      { in: path.join(root, 'storage', 'mariadbWriter.ts'), out: 'mariadb-writer' },
-    ],
+    entryPoints: [{ in: path.join(root, entry), out: name }],
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -2,6 +2,8 @@
 // kept as UTF-8 bytes: each record of a list as its own piece, so that a write joins pieces
 // instead of serialising every record again, and loading a file in this layout parses each piece
 // once. Pieces read from the file stay in the bytes read, so they cost no more than the file.
+// It serves the memory goal (resident memory after start-up at most three times the store file),
+// which a snapshot of parsed copies misses; see createJsonStore.
 
 /** A record's text, or the number of its range in the bytes read from the file. */
 export type Piece = string | number;

@@ -83,10 +83,15 @@ async function removeStaleTemporaries(filePath: string): Promise<void> {
 }
 
 /**
- * Keeps all collections in one JSON file, rewritten whole (temporary file, then rename) after
- * every change. Changes asked for while a write runs share the next write. The store's own
+ * Keeps all collections in one JSON file, rewritten whole (temporary file, sync, then rename)
+ * after every change. Changes asked for while a write runs share the next write. The store's own
  * snapshot holds each record as the bytes it has in the file, taken when the record was given
  * (so later changes to objects in `db` reach the file only with the record's next write).
+ *
+ * The snapshot is kept in the file's layout (jsonFileLayout.ts) for the memory goal: resident
+ * memory after start-up at most three times the store file. A snapshot of parsed copies, written
+ * with one JSON.stringify, measured 4.4 times the file at the scale of a full practice (2.5 in
+ * this layout); its start-up and write figures met their goals.
  */
 export function createJsonStore(filePath: string, options: JsonStoreOptions = {}): JsonStore {
   const reportError = options.reportError ?? ((line: string) => void process.stderr.write(`${line}\n`));

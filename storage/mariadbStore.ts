@@ -1,11 +1,21 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type mariadbModule from 'mariadb';
-import type { PoolConnection } from 'mariadb';
-import { INSERT_ENTITY, poolConfig, SET_SEEDED_AT, splitSchemaStatements, transaction, type EntityRow, type MariaDbSettings } from './mariadbSql';
-import { startWriterThread } from './mariadbWriterThread';
+import type { Pool, PoolConnection } from 'mariadb';
+import {
+  INSERT_ENTITY,
+  poolConfig,
+  removeRows,
+  serverHealth,
+  SET_SEEDED_AT,
+  splitSchemaStatements,
+  transaction,
+  upsertRow,
+  type EntityRow,
+  type MariaDbSettings,
+} from './mariadbSql';
 import { indexesFor } from './types';
-import type { Collections, EntityStore, RemoveEntry, StoredRecord, StoreHealth } from './types';
+import type { Collections, EntityStore, StoredRecord } from './types';
 
 function entityRow(entityType: string, record: StoredRecord): EntityRow {
   const { clientId, ownerId } = indexesFor(record);
@@ -49,73 +59,70 @@ async function load(conn: PoolConnection, schemaPath: string, seed: Collections)
   return result;
 }
 
-/** Loads on a pool of one connection of its own, ended at the end whatever happens. */
-async function loadOnOwnConnection(settings: MariaDbSettings, seed: Collections): Promise<Collections> {
-  // Loaded only when a database is configured.
-  const mariadb = createRequire(import.meta.url)('mariadb') as typeof mariadbModule;
-  const pool = mariadb.createPool({ ...poolConfig(settings, 1), minimumIdle: 0 });
-  // A failed connection attempt reaches `getConnection` as its error; not printed by the pool.
-  pool.on('error', () => {});
-  try {
-    const conn = await pool.getConnection();
-    try {
-      return await load(conn, settings.schemaPath, seed);
-    } finally {
-      await conn.release();
-    }
-  } finally {
-    await pool.end();
-  }
-}
-
 /**
- * Entity store on a MariaDB database, with an audit row for every write. Loading runs on one
- * connection of its own; writes and health queries run on the pool of a writer thread, each its
- * own transaction as before, so the server's request handling and the database round trips of
- * its writes proceed side by side.
+ * Entity store on a MariaDB database, with an audit row for every write. Every operation takes a
+ * connection of the pool, each write its own transaction. The pool is opened by the first
+ * operation and held until `close`.
  */
 export function createMariaDbBackend(settings: MariaDbSettings): EntityStore {
-  // The thread itself starts with the first operation.
-  const writer = startWriterThread(settings);
+  let pool: Pool | null = null;
+  let closed = false;
+
+  function connections(): Pool {
+    if (closed) throw new Error('MariaDB store is closed');
+    if (!pool) {
+      // Loaded only when a database is configured.
+      const mariadb = createRequire(import.meta.url)('mariadb') as typeof mariadbModule;
+      pool = mariadb.createPool(poolConfig(settings, settings.connectionLimit));
+      // Failed connection attempts reach the waiting operation as its error (with the cause); the
+      // pool would otherwise print each retry.
+      pool.on('error', () => {});
+    }
+    return pool;
+  }
+
+  async function close(): Promise<void> {
+    closed = true;
+    const open = pool;
+    pool = null;
+    if (open) await open.end();
+  }
 
   return {
     enabled: true,
     local: false,
 
     async initialize(seed) {
-      // The writer thread starts and opens its pool while loading runs; it must reach the
-      // database before the server takes requests.
-      const writerReady = writer.ask({ op: 'health' });
-      writerReady.catch(() => {}); // awaited below, after loading
       try {
-        const collections = await loadOnOwnConnection(settings, seed);
-        await writerReady;
-        return collections;
+        const conn = await connections().getConnection();
+        try {
+          return await load(conn, settings.schemaPath, seed);
+        } finally {
+          await conn.release();
+        }
       } catch (error) {
-        await writer.close().catch(() => {});
+        await close().catch(() => {});
         throw error;
       }
     },
 
-    upsert(entityType, record, actorId) {
-      return writer.ask({ op: 'upsert', row: entityRow(entityType, record), actorId });
+    async upsert(entityType, record, actorId) {
+      await upsertRow(connections(), entityRow(entityType, record), actorId);
     },
 
-    remove(entityType, entityId, actorId) {
-      return writer.ask({ op: 'removeMany', entries: [{ entityType, entityId }], actorId });
+    async remove(entityType, entityId, actorId) {
+      await removeRows(connections(), [{ entityType, entityId }], actorId);
     },
 
-    async removeMany(entries: RemoveEntry[], actorId) {
+    async removeMany(entries, actorId) {
       if (entries.length === 0) return;
-      await writer.ask({ op: 'removeMany', entries: entries.map(({ entityType, entityId }) => ({ entityType, entityId })), actorId });
+      await removeRows(connections(), entries, actorId);
     },
 
-    close() {
-      return writer.close();
-    },
+    close,
 
-    health() {
-      return writer.ask<StoreHealth>({ op: 'health' });
+    async health() {
+      return serverHealth(connections());
     },
   };
 }

@@ -3,7 +3,7 @@ import type { App } from '../context';
 import { isoNow, type Db, type UserRecord, type ReadonlyDb } from '../../common/records';
 import { getPackage } from '../packages/lookup';
 import { packageOffer } from '../../common/packages/offers';
-import { newSubscription } from '../subscriptions/newSubscription';
+import { newSubscription } from '../packages/newSubscription';
 import type { CheckoutOrder } from './orders';
 
 export const CHECKOUT_ACTOR = 'checkout';

@@ -45,19 +45,7 @@ describe('store backend choice', () => {
   });
 });
 
-describe('memory store', () => {
-  test('reports that nothing is stored, hands the seed back unchanged and accepts every write', async () => {
-    const store = createMemoryStore();
-    assert.equal(store.enabled, false);
-    assert.equal(store.local, false);
-    assert.equal(store.reason, 'database not configured');
-    const seed = { users: [{ id: 'coach-1' }] };
-    assert.equal(await store.initialize(seed), seed);
-    await store.upsert('users', { id: 'client-1' }, 'coach-1');
-    await store.remove('users', 'client-1');
-    await store.removeMany([{ entityType: 'users', entityId: 'coach-1' }]);
-    assert.deepEqual(seed, { users: [{ id: 'coach-1' }] });
-    assert.deepEqual(await store.health(), { enabled: false, connected: false, reason: 'database not configured' });
-    await store.close();
-  });
+test('the memory store hands back the very seed it is given', async () => {
+  const seed = { users: [{ id: 'coach-1' }] };
+  assert.equal(await createMemoryStore().initialize(seed), seed);
 });

@@ -28,9 +28,6 @@ describe('JSON store file', () => {
     const text = readFileSync(file, 'utf8');
     assert.equal(text, `${JSON.stringify(seed(), null, 2)}\n`);
     assert.equal(mode(file), 0o600);
-    assert.deepEqual(await store.health(), { enabled: true, connected: true, local: true, filePath: file });
-    assert.equal(store.enabled, true);
-    assert.equal(store.local, true);
     await store.close();
   });
 

@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { COACH_ACCOUNT_ID, COACH_ID } from '../../common/ids';
 import { createSeed } from '../../server/data/seed';
 import { packageDefinitions } from '../../common/packages/definitions';
 import { createMariaDbStore } from '../../storage/createStore';
 import { splitSchemaStatements } from '../../storage/mariadbSql';
-import { startWriterThread } from '../../storage/mariadbWriterThread';
 import type { Collections, EntityStore } from '../../storage/types';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../support/mariadb';
 
@@ -290,15 +286,12 @@ describe('MariaDB store: writes', () => {
     ]);
   });
 
-  test('concurrent writes use their own connections and all complete; health reports the server', async () => {
+  test('concurrent writes each store their row and their audit row', async () => {
     const c = await freshCase();
     await c.store.initialize(seed());
     await Promise.all(Array.from({ length: 40 }, (_, n) => c.store.upsert('messages', { id: `msg-${n}`, n }, 'client-1')));
     assert.deepEqual(await c.rows("SELECT COUNT(*) n FROM app_entities WHERE entity_type = 'messages'"), [{ n: 40 }]);
     assert.deepEqual(await c.rows("SELECT COUNT(*) n FROM audit_log WHERE entity_type = 'messages'"), [{ n: 40 }]);
-    const health = await c.store.health();
-    const [{ version }] = await c.rows('SELECT VERSION() version');
-    assert.deepEqual(health, { enabled: true, connected: true, version, databaseName: c.database, port: mariadb.port });
   });
 
   test('writes store times in UTC', async () => {
@@ -310,47 +303,6 @@ describe('MariaDB store: writes', () => {
     const [row] = await c.rows("SELECT DATE_FORMAT(created_at, '%Y-%m-%dT%H:%i:%s.%fZ') t FROM app_entities WHERE entity_id = 'goal-1'");
     const stored = Date.parse(row.t.replace(/(\.\d{3})\d*Z$/, '$1Z'));
     assert.ok(Math.abs(stored - before) < 5000, `${row.t} is not the current UTC time`);
-  });
-});
-
-describe('MariaDB store: writer thread', () => {
-  test('a program that asks for a write and leaves ends by itself once the write is stored', async () => {
-    const { database, env } = await mariadb.createDatabase();
-    const program = fileURLToPath(new URL('../support/writeAndLeave.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', program], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-    const [code, signal] = (await once(child, 'exit')) as [number | null, string | null];
-    clearTimeout(timer);
-    assert.deepEqual({ code, signal }, { code: 0, signal: null }, stderr);
-    assert.deepEqual(await mariadb.query(database, "SELECT entity_id FROM app_entities WHERE entity_type = 'goals' ORDER BY entity_id"), [
-      { entity_id: 'goal-first' },
-      { entity_id: 'goal-left' },
-    ]);
-  });
-
-  test('a writer thread that stops fails what it had under way; the next write starts a new one', async () => {
-    const { database, env } = await mariadb.createDatabase();
-    const store = createMariaDbStore(env);
-    open.push(store);
-    await store.initialize(seed());
-    const settings = { host: mariadb.host, port: mariadb.port, database, user: mariadb.user, password: mariadb.password, connectionLimit: 2, schemaPath: '' };
-    const writer = startWriterThread(settings);
-    try {
-      const row = ['goals', 'goal-1', null, null, '{"id":"goal-1"}'] as const;
-      const written = writer.ask({ op: 'upsert', row: [...row], actorId: 'client-1' });
-      // A request the thread cannot handle makes it fail as a whole.
-      const broken = writer.ask({ op: 'no-such-operation' } as never);
-      await assert.rejects(broken);
-      await written.catch(() => {}); // may have been stored before the thread stopped
-      await writer.ask({ op: 'upsert', row: ['goals', 'goal-2', null, null, '{"id":"goal-2"}'], actorId: 'client-1' });
-      assert.equal((await writer.ask<{ databaseName: string }>({ op: 'health' })).databaseName, database);
-      assert.deepEqual(await mariadb.query(database, "SELECT entity_id FROM app_entities WHERE entity_id = 'goal-2'"), [{ entity_id: 'goal-2' }]);
-    } finally {
-      await writer.close();
-    }
-    await assert.rejects(writer.ask({ op: 'health' }), /closed/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { bootstrapFor } from '../../bootstrap/bootstrapFor';
+import { bootstrapFor } from '../../data/bootstrapFor';
 import type { Data } from '../../data/data';
 import { acceptedEncoding, COMPRESSION_THRESHOLD_BYTES, compressInPool, type ContentEncoding } from '../../http/compression';
 import { sendJsonCompressed, sendJsonLists, sendJsonText } from '../../http/json';

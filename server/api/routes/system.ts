@@ -1,6 +1,6 @@
 import type { App } from '../../context';
 import { sendJson } from '../../http/json';
-import { releaseManifest } from '../../releases/releaseManifest';
+import { releaseManifest } from '../../devices/releaseManifest';
 import { appVersion } from '../../version';
 import { route, type Route } from '../route';
 

@@ -9,7 +9,7 @@ import { ApiError, readJsonObject, sendJson } from '../../http/json';
 import { getPackage } from '../../packages/lookup';
 import { packageOffer, type PricingOffer } from '../../../common/packages/offers';
 import { subscriptionEndDate } from '../../packages/subscriptionEndDate';
-import { newSubscription, offerCents } from '../../subscriptions/newSubscription';
+import { newSubscription, offerCents } from '../../packages/newSubscription';
 import { hasMember, nonZeroNumberOf, numberOf, trimmedText } from '../../../common/memberConversions';
 import { signedInRoute, type Route } from '../route';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { bootstrapFor } from '../../../server/bootstrap/bootstrapFor';
+import { bootstrapFor } from '../../../server/data/bootstrapFor';
 import { COACH_ID } from '../../../common/ids';
 import { acceptedEncoding, COMPRESSION_THRESHOLD_BYTES } from '../../../server/http/compression';
 import { coachToken } from '../../support/fixtures';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { PricingOffer } from '../../../common/packages/offers';
-import { newSubscription } from '../../../server/subscriptions/newSubscription';
+import { newSubscription } from '../../../server/packages/newSubscription';
 
 const offer: PricingOffer = { durationMonths: 1, price: 129.9, monthlyEquivalent: 129.9, savingsAmount: 0, savingsPercent: 0 };
 const start = '2026-01-31T10:00:00.000Z';

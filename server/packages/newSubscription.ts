@@ -1,7 +1,7 @@
 import { entityId } from '../../common/ids';
 import type { SubscriptionRecord } from '../../common/records';
 import type { PricingOffer } from '../../common/packages/offers';
-import { subscriptionEndDate } from '../packages/subscriptionEndDate';
+import { subscriptionEndDate } from './subscriptionEndDate';
 
 /** How a paid order was paid, kept on the subscription it creates. */
 export interface SubscriptionPayment {

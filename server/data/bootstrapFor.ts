@@ -1,8 +1,8 @@
 import { collectionTable } from '../../common/collections';
 import type { CollectionName, DbRecord } from '../../common/records';
 import type { Auth } from '../context';
-import type { Data } from '../data/data';
-import { publicSharedFile } from '../files/publicSharedFile';
+import type { Data } from './data';
+import { publicSharedFile } from '../uploads/publicSharedFile';
 import { publicOnboardingSubmission } from '../onboarding/publicOnboardingSubmission';
 import { postVisibleTo } from '../posts/visibility';
 
