@@ -8,6 +8,7 @@ import { INSERT_AUDIT, UPSERT_ENTITY } from '../storage/mariadbSql';
 import { indexesFor, auditActor } from '../storage/types';
 import { FULL_SCALE, generateDataset, type Dataset, type DatasetOptions } from './dataset';
 import { burst } from './burst';
+import { runPageBenchmarks } from './page/pageBench';
 import { freePort, get } from './http';
 import { buildMeasuredPrograms, serverEnv, startBareServer, startBenchServer, startServerProcess, type BenchServer } from './processes';
 import { createRandom } from './random';
@@ -24,7 +25,7 @@ export interface BenchOptions {
   only?: readonly BenchGroup[];
 }
 
-export const benchGroups = ['startup', 'pipeline', 'coach', 'client', 'writes'] as const;
+export const benchGroups = ['startup', 'pipeline', 'coach', 'client', 'writes', 'page'] as const;
 export type BenchGroup = (typeof benchGroups)[number];
 
 interface Plan {
@@ -289,6 +290,11 @@ export async function runBenchmarks(options: BenchOptions): Promise<BenchRow[]> 
         );
       }
       await server.stop();
+    }
+
+    if (wants('page')) {
+      const [loads, actions] = options.scale === 'full' ? [3, plan.runs] : [1, 1];
+      rows.push(...(await runPageBenchmarks({ dir, full, tenth, loads, actions, log })));
     }
 
     // MariaDB last: loading it leaves the database server busy for a while.

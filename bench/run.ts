@@ -1,4 +1,4 @@
-// npm run bench [-- --tiny] [-- --only=startup,pipeline,coach,client,writes]: the measurements in one run, then one table.
+// npm run bench [-- --tiny] [-- --only=startup,pipeline,coach,client,writes,page]: the measurements in one run, then one table.
 import { benchGroups, runBenchmarks, type BenchGroup } from './benchmarks';
 import { formatTable } from './table';
 

@@ -18,6 +18,13 @@ it('runs every benchmark at a tiny scale and prints one table row per figure', (
     'Coach snapshot with gzip',
     'Client snapshot: full scale vs a tenth',
     'Writes, JSON store',
+    'Coach snapshot on the wire',
+    'Coach page first load',
+    'Coach action, selecting another client',
+    'Coach action, commenting a tracker',
+    'Client page load',
+    'Page memory',
+    'Local snapshot',
     'Start-up, MariaDB',
     'Writes, MariaDB',
   ];

@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
+import { snapshotOf } from '../../web/core/localDb';
 
-/** Where the web app keeps its local snapshot: one record per collection. */
+/** Where the web app keeps its local snapshot: a record per collection, or per client's chunk of one. */
 const WHERE: [string, string] = ['vqLocalDb', 'collections'];
 
 /**
- * Reads the saved collections from the IndexedDB of the global scope it runs in (a page, or Node
+ * Reads the saved keys and values from the IndexedDB of the global scope it runs in (a page, or Node
  * with an IndexedDB implementation); null when nothing is saved. Free of named inner functions so
  * that it can be handed to `page.evaluate`.
  */
-const readSaved = async ([name, storeName]: [string, string]): Promise<Record<string, any> | null> => {
+const readSaved = async ([name, storeName]: [string, string]): Promise<[string[], unknown[]] | null> => {
   const factory = globalThis.indexedDB;
   if (!factory) return null;
   const known = await factory.databases();
@@ -31,8 +32,7 @@ const readSaved = async ([name, storeName]: [string, string]): Promise<Record<st
       ),
     );
     if (keys.length === 0) return null;
-    // As JSON would hold it, so that assertions compare plain data.
-    return JSON.parse(JSON.stringify(Object.fromEntries(keys.map((key, index) => [String(key), values[index]]))));
+    return [keys.map(String), values];
   } finally {
     db.close();
   }
@@ -57,12 +57,17 @@ const writeSaved = async ([name, storeName, snapshot]: [string, string, Record<s
 
 /** The page's saved local snapshot, or null. */
 export function savedSnapshot(page: Page): Promise<Record<string, any> | null> {
-  return page.evaluate(readSaved, WHERE);
+  return page.evaluate(readSaved, WHERE).then(collections);
+}
+
+/** The saved collections as the app reads them back, as JSON would hold them, so that assertions compare plain data. */
+function collections(saved: [string[], unknown[]] | null): Record<string, any> | null {
+  return saved && JSON.parse(JSON.stringify(snapshotOf(...saved)));
 }
 
 /** The saved local snapshot of this Node process's IndexedDB, or null. */
 export function savedSnapshotHere(): Promise<Record<string, any> | null> {
-  return readSaved(WHERE);
+  return readSaved(WHERE).then(collections);
 }
 
 /** Saves collections into the page's local snapshot, as a previous visit would have left them. */

@@ -1,6 +1,6 @@
 import { render, nothing, type TemplateResult } from 'lit-html';
 import { byId } from './dom';
-import { normaliseSelection, selectedClient, visiblePostsForClient, type PostRecord, type UserRecord } from './state';
+import { normaliseSelection, selectedClient, visiblePostsForClient, type ClientOwnedRecord, type PostRecord, type UserRecord } from './state';
 
 /**
  * One full render: values that several panels need are computed once per render through `once`,
@@ -8,11 +8,33 @@ import { normaliseSelection, selectedClient, visiblePostsForClient, type PostRec
  */
 export class RenderPass {
   private readonly values = new Map<object, unknown>();
+  private readonly clientLists = new Map<readonly ClientOwnedRecord[], Map<string, ClientOwnedRecord[]>>();
 
   once<T>(key: object, compute: () => T): T {
     if (!this.values.has(key)) this.values.set(key, compute());
     return this.values.get(key) as T;
   }
+
+  /** One client's records of a list, in list order, filtered once in this render. */
+  ofClient<T extends ClientOwnedRecord>(list: readonly T[], clientId: string): T[] {
+    let byClient = this.clientLists.get(list);
+    if (!byClient) this.clientLists.set(list, (byClient = new Map()));
+    let found = byClient.get(clientId);
+    if (!found) byClient.set(clientId, (found = list.filter((item) => item.clientId === clientId)));
+    return found as T[];
+  }
+}
+
+/** The pass of the full render running now, if any. */
+let activePass: RenderPass | undefined;
+
+/**
+ * One client's records of a list (trackers, goals, messages...), in list order. During a full
+ * render every panel asking for the same list and client gets the same array (panels only read
+ * it); outside one, the list is filtered at each call.
+ */
+export function clientRecordsOf<T extends ClientOwnedRecord>(list: readonly T[], clientId: string): T[] {
+  return activePass ? activePass.ofClient(list, clientId) : list.filter((item) => item.clientId === clientId);
 }
 
 /** What the panels of the selected client receive. */
@@ -81,9 +103,15 @@ export function renderAll(): void {
   const pass = new RenderPass();
   const client = selectedClient();
   const context: ClientRenderContext | undefined = client && { client, posts: visiblePostsForClient(), pass };
-  for (const panel of panels) {
-    if (panel.scope === 'dashboard') show(panel, panel.view(pass));
-    else if (panel.scope === 'noClient') show(panel, context ? null : panel.view(pass));
-    else show(panel, context ? panel.view(context) : null);
+  const outer = activePass;
+  activePass = pass;
+  try {
+    for (const panel of panels) {
+      if (panel.scope === 'dashboard') show(panel, panel.view(pass));
+      else if (panel.scope === 'noClient') show(panel, context ? null : panel.view(pass));
+      else show(panel, context ? panel.view(context) : null);
+    }
+  } finally {
+    activePass = outer;
   }
 }

@@ -6,7 +6,8 @@ import { insertIfAbsent, replaceRecord, type CollectionName, type EntityRecord }
  * The write pattern of every screen: change `state`, save the local snapshot, render the page.
  * Called after the server accepted the change; a failed call leaves `state` as it was. `changed`
  * names the collections the change touched, so that only they are saved again (lists replaced or
- * resized are found anyway); without it every collection is saved.
+ * resized are found anyway; in the large client-owned collections a changed record must be
+ * replaced, not edited, to be found); without it every collection is saved whole.
  */
 export function update(change: () => void, changed?: readonly CollectionName[]): void {
   change();

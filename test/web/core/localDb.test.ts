@@ -92,6 +92,37 @@ describe('the local snapshot in IndexedDB', () => {
     await context.close();
   });
 
+  test("a coach's comment rewrites the commented client's chunk of the trackers only, and the list reads back in its order", async () => {
+    const first = await onboardedClient(server, coach, 'Pia Prima', 'elite');
+    const second = await onboardedClient(server, coach, 'Rita Seconda', 'elite');
+    // Interleaved check-ins of two clients, so that the order across the chunks matters.
+    for (const [index, client] of [first, second, first, second].entries()) {
+      const made = await server.api('POST', '/api/trackers', { token: client.token, body: { date: `2026-04-0${index + 1}`, notes: `Giorno ${index + 1}` } });
+      assert.equal(made.status, 201, made.text);
+    }
+    const answer = await server.api('GET', '/api/bootstrap', { token: coach });
+    const order = (answer.body.trackers as Array<{ id: string }>).map((tracker) => tracker.id);
+    const { page, context, pageErrors } = await openApp(browser, server.baseUrl, { storage: sessionOf('admin', coach, 'coach-1'), initScript: countPuts });
+    const loaded = await waitForSavedSnapshot(page, (snapshot) => snapshot.trackers?.length === order.length);
+    assert.deepEqual(loaded.trackers.map((tracker: { id: string }) => tracker.id), order);
+    await page.evaluate(() => ((window as any).vqPuts = []));
+
+    await page.click(`#clientList [data-client-id="${first.id}"]`);
+    await page.click('#coachTabButtonTracker');
+    const trackerId = await page.$eval('#trackerList textarea[data-tracker-comment]', (field) => (field as HTMLElement).dataset.trackerComment!);
+    const owner = loaded.trackers.find((tracker: { id: string }) => tracker.id === trackerId).clientId;
+    const answered = page.waitForResponse((response) => response.url().endsWith(`/api/trackers/${trackerId}/comment`));
+    await page.fill(`[data-tracker-comment="${trackerId}"]`, 'Ottimo, continua');
+    await page.dispatchEvent(`[data-tracker-comment="${trackerId}"]`, 'change');
+    assert.equal((await answered).status(), 200);
+    const saved = await waitForSavedSnapshot(page, (snapshot) => snapshot.trackers.some((tracker: { coachComment?: string }) => tracker.coachComment === 'Ottimo, continua'));
+    assert.deepEqual(saved.trackers.map((tracker: { id: string }) => tracker.id), order);
+    await page.waitForTimeout(300);
+    assert.deepEqual(await page.evaluate(() => (window as any).vqPuts), [`trackers/${owner}`]);
+    assert.deepEqual(pageErrors, []);
+    await context.close();
+  });
+
   test('an authoritative load ignores the saved lists and replaces them with the server\'s', async () => {
     const { client } = await clientWithWorkout('Alba Autorevole');
     const stale = { id: 'goal-stale', clientId: client.id, label: 'Vecchio', done: false };

@@ -1,9 +1,10 @@
-import { state, type ClientOwnedRecord, type EntityRecord, type GoalRecord, type UserRecord } from '../../../core/state';
+import { clientRecordsOf } from '../../../core/render';
+import { state, type EntityRecord, type GoalRecord, type UserRecord } from '../../../core/state';
 
 /** A tracker or other client record as the analytics read it: members of unknown shape. */
 export type DataRecord = EntityRecord & Record<string, unknown>;
 
-const ofClient = <T extends ClientOwnedRecord>(list: readonly T[], clientId: string) => list.filter((item) => item.clientId === clientId);
+const ofClient = clientRecordsOf;
 
 /** The client's evening trackers, newest first. */
 export function eveningTrackersOf(clientId: string = state.selectedClientId): DataRecord[] {

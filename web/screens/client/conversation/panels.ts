@@ -1,4 +1,4 @@
-import type { ClientRenderContext, PanelView } from '../../../core/render';
+import { clientRecordsOf, type ClientRenderContext, type PanelView } from '../../../core/render';
 import { state } from '../../../core/state';
 import { isUnreadBy } from '../../coach/messages/conversations';
 import { chatView, feedUnreadBadge, mealDiaryView, sosView } from './view';
@@ -8,11 +8,11 @@ export function sosPanel({ client }: ClientRenderContext): PanelView {
 }
 
 export function chatPanel({ client }: ClientRenderContext): PanelView {
-  return chatView(state.messages.filter((message) => message.clientId === client.id));
+  return chatView(clientRecordsOf(state.messages, client.id));
 }
 
 export function mealDiaryPanel({ client }: ClientRenderContext): PanelView {
-  return mealDiaryView(state.meals.filter((meal) => meal.clientId === client.id));
+  return mealDiaryView(clientRecordsOf(state.meals, client.id));
 }
 
 /** The feed button's count of the coach's messages the client has not read. */

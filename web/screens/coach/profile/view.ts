@@ -3,7 +3,7 @@ import { exportButton } from '../../shared/dataExport/view';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { formatTimelineDate, initials } from '../../../core/format';
-import type { ClientRenderContext } from '../../../core/render';
+import { clientRecordsOf, type ClientRenderContext } from '../../../core/render';
 import { currentOnboardingSubmission, getClientGoals, state, type GoalRecord, type UserRecord } from '../../../core/state';
 import { openDeleteClientModal } from '../clients/actions';
 import { packageChoices } from '../clients/packageManagerView';
@@ -165,7 +165,7 @@ function timelineBox(count: number, content: TemplateResult): TemplateResult {
 
 /** The selected client's profile panel. */
 export function profileView({ client }: ClientRenderContext): TemplateResult {
-  const trackers = state.trackers.filter((tracker) => tracker.clientId === client.id);
+  const trackers = clientRecordsOf(state.trackers, client.id);
   const latest = trackers[0];
   const weight = Number(latest?.weight);
   const submission = currentOnboardingSubmission(client.id);

@@ -77,8 +77,9 @@ export function clientRadarState(client: UserRecord, latest: LatestTrackers = la
 
 /** Every client's state, most urgent first: by tone, then score; ties keep the order of `users`. */
 export function allRadarStates(): RadarState[] {
-  const index = indexLatestTrackers();
-  const states = clients().map((client) => clientRadarState(client, index.get(client.id) ?? {}));
+  const all = clients();
+  const index = indexLatestTrackers(undefined, undefined, new Set(all.map((client) => client.id)));
+  const states = all.map((client) => clientRadarState(client, index.get(client.id) ?? {}));
   return states.sort((a, b) => tonePriority[a.tone] - tonePriority[b.tone] || a.score - b.score);
 }
 

@@ -28,8 +28,10 @@ export async function saveTrackerReply(kind: TrackerKind, trackerId: string, tex
     showAlert(error instanceof Error && error.message !== '' ? error.message : 'Non e stato possibile salvare il commento.');
     return;
   }
-  const held = (state[route.collection] as EntityRecord[]).find((item) => item.id === trackerId);
-  if (!held) return;
-  held.coachComment = text;
-  persistLocalDb();
+  const list = state[route.collection] as EntityRecord[];
+  const index = list.findIndex((item) => item.id === trackerId);
+  if (index < 0) return;
+  // Replaced rather than edited, so that saving finds the one changed record.
+  list[index] = { ...list[index]!, coachComment: text };
+  persistLocalDb([route.collection]);
 }

@@ -1,12 +1,12 @@
-import { renderAll, type Panel } from '../../../core/render';
+import { clientRecordsOf, renderAll, type Panel } from '../../../core/render';
 import { clientName, selectedClient, state, type UserRecord } from '../../../core/state';
 import type { EveningTrackerRecord, MorningTrackerRecord } from '../../../records/types';
 import { clientEveningHistory, clientMorningHistory, coachTrackerTab, type TrackerData } from './view';
 
 function trackerData(client: UserRecord): TrackerData {
   return {
-    evening: state.trackers.filter((item) => item.clientId === client.id) as EveningTrackerRecord[],
-    morning: state.morningTrackers.filter((item) => item.clientId === client.id) as MorningTrackerRecord[],
+    evening: clientRecordsOf(state.trackers, client.id) as EveningTrackerRecord[],
+    morning: clientRecordsOf(state.morningTrackers, client.id) as MorningTrackerRecord[],
     clientName: clientName(client.id),
     rerender: renderAll,
   };
