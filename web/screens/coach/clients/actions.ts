@@ -9,7 +9,7 @@ import { closeDialog, openDialog } from '../../../ui/dialog';
 import { formTexts } from '../../../ui/form';
 import { activateDesktopSection } from '../../../shell/navigation';
 import { newClientPriceLine } from './pricing';
-import { removeClientData } from './removeClientData';
+import { removeClientRecords } from '../../../core/clientRemoval';
 import { clientDialogsView } from './dialogsView';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
@@ -254,7 +254,7 @@ export async function deleteClientAccount(clientId: string): Promise<DeletionSum
     throw new Error(messageOr(error, 'Non e stato possibile eliminare il cliente.'));
   }
   update(() => {
-    removeClientData(state, clientId);
+    removeClientRecords(state, clientId, { videosByOwner: true });
     if (state.selectedClientId === clientId) state.selectedClientId = clients()[0]?.id ?? '';
   });
   closeDialog(dialog('deleteClientDialog'));

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { defaultPackages, getPackage } from '../../../../../web/core/packages';
 import { state, type AppState, type EntityRecord, type PostRecord, type UserRecord } from '../../../../../web/core/state';
 import { newClientPriceLine } from '../../../../../web/screens/coach/clients/pricing';
-import { removeClientData } from '../../../../../web/screens/coach/clients/removeClientData';
+import { removeClientRecords } from '../../../../../web/core/clientRemoval';
 
 test('the new-client price line shows the savings only when the offer saves', () => {
   state.packages = defaultPackages.map((pkg) => structuredClone(pkg));
@@ -52,7 +52,7 @@ test('deleting a client takes out everything of theirs and their comments and re
     packages: [],
     selectedClientId: gone,
   } as unknown as AppState;
-  removeClientData(target, gone);
+  removeClientRecords(target, gone, { videosByOwner: true });
   const ids = (list: EntityRecord[]) => list.map((record) => record.id);
   assert.deepEqual(ids(target.users), ['coach-1', kept]);
   assert.deepEqual(
