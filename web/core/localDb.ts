@@ -7,10 +7,12 @@ import { readJson, removeKey, storageKeys } from './storage';
  * one record (key: its name, value: its list), except the large client-owned ones, kept in chunks
  * of one client each (key: name, "/", client id; value: the records and their places in the list)
  * under a header at the collection's name, so that a change to one client's record rewrites that
- * client's chunk only. Saving is asynchronous and coalesced: `persistLocalDb` only marks
- * collections, a timer writes them a moment later in one transaction, one record per task so that
- * the page is never held by more than one copy at a time. Where IndexedDB is missing or refuses,
- * the page works without a local snapshot.
+ * client's chunk only. Saving is asynchronous and coalesced: `persistLocalDb` marks collections and
+ * `persistLocalRecords` the records an action changed, a timer writes them a moment later in one
+ * transaction, one record per task so that the page is never held by more than one copy at a time.
+ * A changed record is written by reading its client's chunk back and replacing or adding it there:
+ * no list of the page is scanned or copied for it. Where IndexedDB is missing or refuses, the page
+ * works without a local snapshot.
  */
 export const LOCAL_DB_NAME = 'vqLocalDb';
 export const LOCAL_DB_STORE = 'collections';
@@ -36,10 +38,11 @@ interface Chunk {
 
 type Snapshot = Record<string, unknown>;
 
-/** Collections to rewrite at the next write: changed records only (chunked ones), or whole. */
+/** Collections to rewrite whole at the next write. */
 const pending = new Set<CollectionName>();
-const pendingWhole = new Set<CollectionName>();
-/** The lists as last written (their records, not copies), to find lists replaced or resized since. */
+/** Records added or replaced since the last write, by collection and id (the latest one counts). */
+const pendingRecords = new Map<CollectionName, Map<string, EntityRecord>>();
+/** The lists as last written (the arrays themselves): a list replaced since is rewritten whole. */
 const written = new Map<CollectionName, readonly EntityRecord[]>();
 let opening: Promise<IDBDatabase | undefined> | undefined;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -116,16 +119,6 @@ function database(): Promise<IDBDatabase | undefined> {
   return opening;
 }
 
-/** A list written before counts as changed when it is another list, or holds other records, than the one written. */
-function replacedSinceWritten(name: CollectionName): boolean {
-  const before = written.get(name);
-  if (!before) return false;
-  const now = state[name] as EntityRecord[];
-  if (before.length !== now.length) return true;
-  for (let index = 0; index < now.length; index += 1) if (before[index] !== now[index]) return true;
-  return false;
-}
-
 const chunkPrefix = (name: CollectionName) => `${name}/`;
 
 /** The client a record's chunk belongs to. */
@@ -139,60 +132,82 @@ function placeOf(name: CollectionName, index: number, length: number): number {
   return newestFirstCollections.has(name) ? length - 1 - index : index;
 }
 
-/**
- * The clients whose chunks differ from the ones written, found by comparing the records; none
- * when the list must be written whole (never written, or records removed).
- */
-function changedOwners(name: CollectionName, now: readonly EntityRecord[]): Set<string> | undefined {
-  const before = written.get(name);
-  if (!before || now.length < before.length) return undefined;
-  const added = now.length - before.length;
-  const offset = newestFirstCollections.has(name) ? added : 0;
-  const owners = new Set<string>();
-  for (let index = 0; index < before.length; index += 1) {
-    const record = now[index + offset];
-    if (record !== before[index]) {
-      owners.add(ownerOf(before[index]!));
-      owners.add(ownerOf(record!));
-    }
-  }
-  const firstAdded = offset > 0 ? 0 : before.length;
-  for (let index = firstAdded; index < firstAdded + added; index += 1) owners.add(ownerOf(now[index]!));
-  return owners;
-}
-
-/** The chunks of the given clients (all when none are given), as they are now. */
-function chunksOf(name: CollectionName, list: readonly EntityRecord[], owners?: ReadonlySet<string>): Map<string, Chunk> {
+/** Every client's chunk of a list, as it is now. */
+function chunksOf(name: CollectionName, list: readonly EntityRecord[]): Map<string, Chunk> {
   const chunks = new Map<string, Chunk>();
-  for (const owner of owners ?? []) chunks.set(owner, { at: [], records: [] });
   list.forEach((record, index) => {
     const owner = ownerOf(record);
     let chunk = chunks.get(owner);
-    if (!chunk) {
-      if (owners) return;
-      chunks.set(owner, (chunk = { at: [], records: [] }));
-    }
+    if (!chunk) chunks.set(owner, (chunk = { at: [], records: [] }));
     chunk.at.push(placeOf(name, index, list.length));
     chunk.records.push(record);
   });
   return chunks;
 }
 
-/** The requests that save one collection, to be made one after another. */
-function savesOf(name: CollectionName, whole: boolean): Array<(store: IDBObjectStore) => IDBRequest> {
+/** Where a record added since the last write is in its list: searched from the end new records go to. */
+function placeOfAdded(name: CollectionName, list: readonly EntityRecord[], record: EntityRecord): number | undefined {
+  const index = newestFirstCollections.has(name) ? list.indexOf(record) : list.lastIndexOf(record);
+  return index < 0 ? undefined : placeOf(name, index, list.length);
+}
+
+/** A saved chunk with the given records replaced (same id) or added at their places in the list. */
+function chunkWith(name: CollectionName, saved: unknown, records: readonly EntityRecord[]): Chunk {
+  const found = saved as Chunk | undefined;
+  const chunk: Chunk = Array.isArray(found?.at) && Array.isArray(found?.records) ? found! : { at: [], records: [] };
   const list = state[name] as EntityRecord[];
-  if (!chunkedCollections.has(name)) return [(store) => store.put(list, name)];
-  const owners = whole ? undefined : changedOwners(name, list);
-  const saves: Array<(store: IDBObjectStore) => IDBRequest> = [];
-  if (!owners) {
-    saves.push((store) => store.delete(IDBKeyRange.bound(chunkPrefix(name), `${chunkPrefix(name)}\uffff`)));
-    saves.push((store) => store.put({ chunked: true } satisfies ChunkHeader, name));
+  const indexById = new Map<string, number>();
+  chunk.records.forEach((record, index) => indexById.set(record?.id, index));
+  for (const record of records) {
+    const index = indexById.get(record.id);
+    if (index !== undefined) {
+      chunk.records[index] = record;
+      continue;
+    }
+    // Not in the list any more (removed again before the write): nothing to add.
+    const at = placeOfAdded(name, list, record);
+    if (at === undefined) continue;
+    chunk.at.push(at);
+    chunk.records.push(record);
   }
-  for (const [owner, chunk] of chunksOf(name, list, owners)) {
-    const key = chunkPrefix(name) + owner;
-    saves.push((store) => (chunk.records.length === 0 ? store.delete(key) : store.put(chunk, key)));
-  }
+  return chunk;
+}
+
+/** One step of a write: makes its requests and calls `next` once they succeeded. */
+type Save = (store: IDBObjectStore, next: () => void) => void;
+
+const requestStep =
+  (make: (store: IDBObjectStore) => IDBRequest): Save =>
+  (store, next) => {
+    make(store).onsuccess = next;
+  };
+
+/** The steps that save one whole collection. */
+function wholeSavesOf(name: CollectionName): Save[] {
+  const list = state[name] as EntityRecord[];
+  if (!chunkedCollections.has(name)) return [requestStep((store) => store.put(list, name))];
+  const saves: Save[] = [
+    requestStep((store) => store.delete(IDBKeyRange.bound(chunkPrefix(name), `${chunkPrefix(name)}\uffff`))),
+    requestStep((store) => store.put({ chunked: true } satisfies ChunkHeader, name)),
+  ];
+  for (const [owner, chunk] of chunksOf(name, list)) saves.push(requestStep((store) => store.put(chunk, chunkPrefix(name) + owner)));
   return saves;
+}
+
+/** The steps that save changed records of a chunked collection: each client's chunk read back, changed and put. */
+function recordSavesOf(name: CollectionName, records: Iterable<EntityRecord>): Save[] {
+  const byOwner = new Map<string, EntityRecord[]>();
+  for (const record of records) {
+    const owner = ownerOf(record);
+    byOwner.set(owner, [...(byOwner.get(owner) ?? []), record]);
+  }
+  return [...byOwner].map(([owner, changed]): Save => (store, next) => {
+    const key = chunkPrefix(name) + owner;
+    const read = store.get(key);
+    read.onsuccess = () => {
+      store.put(chunkWith(name, read.result, changed), key).onsuccess = next;
+    };
+  });
 }
 
 /**
@@ -203,30 +218,32 @@ async function writePending(): Promise<void> {
   const db = await database();
   if (!db) {
     pending.clear();
-    pendingWhole.clear();
+    pendingRecords.clear();
     return;
   }
-  for (const name of collectionNames) if (!pending.has(name) && replacedSinceWritten(name)) pending.add(name);
-  for (const name of pendingWhole) pending.add(name);
-  if (pending.size === 0) return;
-  const names = [...pending];
-  const whole = new Set(pendingWhole);
+  // A list replaced since it was written, or whose records were never written, is written whole.
+  for (const name of collectionNames) if (written.has(name) && written.get(name) !== state[name]) pending.add(name);
+  for (const name of pendingRecords.keys()) if (!chunkedCollections.has(name) || !written.has(name)) pending.add(name);
+  if (pending.size === 0 && pendingRecords.size === 0) return;
+  const names = [...new Set([...pending, ...pendingRecords.keys()])];
+  const whole = new Set(pending);
+  const records = new Map(pendingRecords);
   pending.clear();
-  pendingWhole.clear();
+  pendingRecords.clear();
   try {
     const transaction = db.transaction(LOCAL_DB_STORE, 'readwrite');
     const store = transaction.objectStore(LOCAL_DB_STORE);
     const done = transactionDone(transaction);
-    const saves: Array<{ name: CollectionName; save: (store: IDBObjectStore) => IDBRequest }> = [];
+    const saves: Array<{ name: CollectionName; save: Save }> = [];
     for (const name of names) {
-      for (const save of savesOf(name, whole.has(name))) saves.push({ name, save });
-      written.set(name, [...(state[name] as EntityRecord[])]);
+      const steps = whole.has(name) ? wholeSavesOf(name) : recordSavesOf(name, records.get(name)!.values());
+      for (const save of steps) saves.push({ name, save });
+      written.set(name, state[name] as EntityRecord[]);
     }
     const saveFrom = (index: number): void => {
       for (let next = index; next < saves.length; next += 1) {
         try {
-          const request = saves[next]!.save(store);
-          request.onsuccess = () => saveFrom(next + 1);
+          saves[next]!.save(store, () => saveFrom(next + 1));
           return;
         } catch {
           // A list that cannot be copied stays as it was saved last; written whole next time.
@@ -292,18 +309,31 @@ export function snapshotOf(keys: readonly string[], values: readonly unknown[]):
   return snapshot;
 }
 
+function scheduleWrite(): void {
+  bindUnload();
+  if (timer === undefined) timer = setTimeout(() => void startWrite(), WRITE_DELAY_MS);
+}
+
 /**
- * Marks collections of `state` to be saved and schedules the write. Given names, those lists are
- * rewritten, with every list that was replaced or changed length since the last write; of a
- * chunked collection only the chunks of clients whose records were added, replaced or removed
- * (so a change there replaces the record rather than editing it). Without names every list is
- * rewritten whole (for changes made inside records). Never fails the caller.
+ * Marks collections of `state` to be saved whole and schedules the write, with every list replaced
+ * since the last write. Without names every list is rewritten (for changes made inside records,
+ * or records removed). Never fails the caller.
  */
 export function persistLocalDb(changed?: readonly CollectionName[]): void {
   for (const name of changed ?? collectionNames) pending.add(name);
-  if (!changed) for (const name of collectionNames) pendingWhole.add(name);
-  bindUnload();
-  if (timer === undefined) timer = setTimeout(() => void startWrite(), WRITE_DELAY_MS);
+  scheduleWrite();
+}
+
+/**
+ * Marks records an action added to a list of `state`, or put in place of the record with their id,
+ * and schedules the write: of a chunked collection only those records' chunks are rewritten, any
+ * other list is written whole. Never fails the caller.
+ */
+export function persistLocalRecords(name: CollectionName, records: readonly EntityRecord[]): void {
+  let marked = pendingRecords.get(name);
+  if (!marked) pendingRecords.set(name, (marked = new Map()));
+  for (const record of records) marked.set(record.id, record);
+  scheduleWrite();
 }
 
 /**
@@ -323,7 +353,7 @@ export function flushLocalDb(): Promise<void> {
 /** Forgets the local snapshot (a new data revision); what was waiting is dropped. */
 export function clearLocalDb(): Promise<void> {
   pending.clear();
-  pendingWhole.clear();
+  pendingRecords.clear();
   written.clear();
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;

@@ -111,11 +111,12 @@ export function insertIfAbsent<T extends EntityRecord>(name: CollectionName, rec
   else list.push(record);
 }
 
-/** Replaces the record with the same id by the one an update call returned. */
-export function replaceRecord<T extends EntityRecord>(name: CollectionName, record: T): void {
+/** Replaces the record with the same id by the one an update call returned; false when there is none. */
+export function replaceRecord<T extends EntityRecord>(name: CollectionName, record: T): boolean {
   const list = state[name] as EntityRecord[];
   const index = list.findIndex((existing) => existing.id === record.id);
   if (index >= 0) list[index] = record;
+  return index >= 0;
 }
 
 export function clients(): UserRecord[] {

@@ -17,5 +17,5 @@ export function mealDiaryPanel({ client }: ClientRenderContext): PanelView {
 
 /** The feed button's count of the coach's messages the client has not read. */
 export function feedUnreadPanel({ client }: ClientRenderContext): PanelView {
-  return feedUnreadBadge(state.messages.filter((message) => message.clientId === client.id && isUnreadBy('client', message)).length);
+  return feedUnreadBadge(clientRecordsOf(state.messages, client.id).filter((message) => isUnreadBy('client', message)).length);
 }

@@ -1,4 +1,4 @@
-import { renderAll, type Panel } from '../../../core/render';
+import { clientRecordsOf, renderAll, type Panel } from '../../../core/render';
 import { state } from '../../../core/state';
 import { weeklyAdherence } from './adherence';
 import { mealDiaryTab } from './view';
@@ -7,7 +7,7 @@ export const coachMealDiaryPanel: Panel = {
   container: 'coachMealDiaryPanel',
   scope: 'client',
   view: ({ client }) => {
-    const meals = state.meals.filter((meal) => meal.clientId === client.id);
+    const meals = clientRecordsOf(state.meals, client.id);
     return mealDiaryTab({ clientName: String(client.name ?? ''), meals, weeklyMean: weeklyAdherence(meals, new Date()), rerender: renderAll });
   },
 };

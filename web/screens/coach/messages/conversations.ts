@@ -44,14 +44,26 @@ const timeOf = (value: unknown) => (typeof value === 'string' ? value : '');
  * the order of the list; the coach's unread count and the client's open SOS requests.
  */
 export function conversationRows(clients: readonly Client[], messages: readonly Message[], sosRequests: readonly Dated[]): ConversationRow[] {
+  // One pass over each list, by client.
+  const threads = new Map<unknown, { last: Message; unread: number }>();
+  for (const message of messages) {
+    const thread = threads.get(message.clientId);
+    const unread = isUnreadBy('coach', message) ? 1 : 0;
+    if (thread) {
+      thread.last = message;
+      thread.unread += unread;
+    } else threads.set(message.clientId, { last: message, unread });
+  }
+  const openSos = new Map<unknown, number>();
+  for (const request of sosRequests) if (request.status !== 'risolto') openSos.set(request.clientId, (openSos.get(request.clientId) ?? 0) + 1);
   const rows = clients.map((client): ConversationRow => {
-    const own = messages.filter((message) => message.clientId === client.id);
+    const thread = threads.get(client.id);
     return {
       clientId: client.id,
       name: String(client.name ?? ''),
-      lastMessage: own.at(-1),
-      unread: own.filter((message) => isUnreadBy('coach', message)).length,
-      openSos: sosRequests.filter((request) => request.clientId === client.id && request.status !== 'risolto').length,
+      lastMessage: thread?.last,
+      unread: thread?.unread ?? 0,
+      openSos: openSos.get(client.id) ?? 0,
     };
   });
   return rows
@@ -83,8 +95,13 @@ const uncommented = (tracker: Dated) => typeof tracker.coachComment !== 'string'
 /** Evening and morning trackers of the last 7 days (today included) without a coach comment, per client. */
 export function pendingCheckIns(clients: readonly Client[], trackers: readonly Dated[], morningTrackers: readonly Dated[], today: Date): PendingCheckIns[] {
   const from = daysBefore(today, 6);
-  const recent = [...trackers, ...morningTrackers].filter((tracker) => typeof tracker.date === 'string' && tracker.date >= from && uncommented(tracker));
+  const counts = new Map<unknown, number>();
+  for (const list of [trackers, morningTrackers]) {
+    for (const tracker of list) {
+      if (typeof tracker.date === 'string' && tracker.date >= from && uncommented(tracker)) counts.set(tracker.clientId, (counts.get(tracker.clientId) ?? 0) + 1);
+    }
+  }
   return clients
-    .map((client) => ({ clientId: client.id, name: String(client.name ?? ''), count: recent.filter((tracker) => tracker.clientId === client.id).length }))
+    .map((client) => ({ clientId: client.id, name: String(client.name ?? ''), count: counts.get(client.id) ?? 0 }))
     .filter((entry) => entry.count > 0);
 }

@@ -1,4 +1,4 @@
-import { renderAll, type Panel } from '../../../core/render';
+import { clientRecordsOf, renderAll, type Panel } from '../../../core/render';
 import { clients, state } from '../../../core/state';
 import { conversationRows, pendingCheckIns } from './conversations';
 import { messagesTab } from './view';
@@ -11,7 +11,7 @@ export const coachMessagesPanel: Panel = {
       rows: conversationRows(clients(), state.messages, state.sosRequests),
       selectedClientId: client.id,
       selectedName: String(client.name ?? ''),
-      thread: state.messages.filter((message) => message.clientId === client.id),
+      thread: clientRecordsOf(state.messages, client.id),
       sosRequests: state.sosRequests.filter((request) => request.clientId === client.id),
       checkIns: pendingCheckIns(clients(), state.trackers, state.morningTrackers, new Date()),
       rerender: renderAll,

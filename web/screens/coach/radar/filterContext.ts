@@ -1,3 +1,4 @@
+import { clientRecordsOf } from '../../../core/render';
 import { selectedClient, state, visiblePostsForClient, type PostRecord } from '../../../core/state';
 
 /** The header pills and descriptions of the coach's feed and tracker tabs. */
@@ -25,8 +26,8 @@ export function coachFilterContext(posts: readonly PostRecord[] = visiblePostsFo
     };
   }
   const name = String(client.name ?? '');
-  const evening = state.trackers.filter((item) => item.clientId === client.id).length;
-  const morning = state.morningTrackers.filter((item) => item.clientId === client.id).length;
+  const evening = clientRecordsOf(state.trackers, client.id).length;
+  const morning = clientRecordsOf(state.morningTrackers, client.id).length;
   return {
     feedPill: `${name} · ${posts.length}`,
     feedDescription: `Post globali e contenuti privati visibili a ${name}.`,

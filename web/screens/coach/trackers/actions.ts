@@ -1,5 +1,5 @@
 import { apiJson } from '../../../core/api';
-import { persistLocalDb } from '../../../core/localDb';
+import { persistLocalRecords } from '../../../core/localDb';
 import { state } from '../../../core/state';
 import type { EntityRecord } from '../../../core/state';
 import { showAlert } from '../../../ui/alert';
@@ -31,7 +31,7 @@ export async function saveTrackerReply(kind: TrackerKind, trackerId: string, tex
   const list = state[route.collection] as EntityRecord[];
   const index = list.findIndex((item) => item.id === trackerId);
   if (index < 0) return;
-  // Replaced rather than edited, so that saving finds the one changed record.
-  list[index] = { ...list[index]!, coachComment: text };
-  persistLocalDb([route.collection]);
+  const commented = { ...list[index]!, coachComment: text };
+  list[index] = commented;
+  persistLocalRecords(route.collection, [commented]);
 }
