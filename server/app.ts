@@ -58,7 +58,7 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
   let closing: Promise<void> | undefined;
   const bodies = new Map<Server, RequestBodies>();
 
-  const reminders: LifecycleHooks = {
+  const hooks: LifecycleHooks = {
     closed: () => closing !== undefined,
     opened(server) {
       bodies.set(server, watchRequestBodies(server));
@@ -74,7 +74,7 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
   // Not started before the server is loaded; stopped by close().
   const expirySweep = setInterval(() => sweepExpired(app), options.sweepIntervalMs ?? EXPIRY_SWEEP_INTERVAL_MS);
   expirySweep.unref();
-  const ready = start(app, reminders).catch((error: unknown) => {
+  const ready = start(app, hooks).catch((error: unknown) => {
     app.log.err(`VQ Zararuvi startup failed ${describeStartupFailure(error, app.env, app.settings.port)}`);
     process.exitCode = 1;
     throw error;
@@ -151,7 +151,7 @@ interface LifecycleHooks {
   track(run: Promise<unknown>): void;
 }
 
-async function start(app: App, reminders: LifecycleHooks): Promise<void> {
+async function start(app: App, hooks: LifecycleHooks): Promise<void> {
   const { settings } = app;
   await app.data.load();
   normalisePosts(app.data.db.posts);
@@ -162,9 +162,9 @@ async function start(app: App, reminders: LifecycleHooks): Promise<void> {
   const table = buildRouteTable();
   const openListener = async (role: string, port: number, label: string) => {
     // close() during start-up: no listener opens after it.
-    if (reminders.closed()) return;
+    if (hooks.closed()) return;
     const server = createAppServer(app, table, role);
-    reminders.opened(server);
+    hooks.opened(server);
     app.runningServers.push(server);
     await listen(app, server, port, label);
   };
@@ -178,7 +178,7 @@ async function start(app: App, reminders: LifecycleHooks): Promise<void> {
 
   const runReminders = () => {
     const run = runScheduledReminders(app);
-    reminders.track(run);
+    hooks.track(run);
     return run;
   };
   await runReminders();
@@ -188,7 +188,7 @@ async function start(app: App, reminders: LifecycleHooks): Promise<void> {
     });
   }, 60_000);
   timer.unref();
-  reminders.setTimer(timer);
+  hooks.setTimer(timer);
 }
 
 /**
