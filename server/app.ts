@@ -14,6 +14,7 @@ import { Data } from './data/data';
 import { createSeed, normalisePosts } from './data/seed';
 import { readAllowedOrigins } from './http/securityHeaders';
 import { processLogger, type Logger } from './log';
+import { STOP_BODY_GRACE_MS, watchRequestBodies, type RequestBodies } from './http/stalledBodies';
 import { createAppServer, listen } from './pipeline';
 import { packageDefinitions } from '../common/packages/definitions';
 import { migratePackages } from './packages/migration';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   staticRoots?: Partial<StaticRoots>;
   /** How often expired sessions and ended rate-limit windows are swept; hourly by default. */
   sweepIntervalMs?: number;
+  /** How long `close` waits for request bodies still arriving; 10 seconds by default. */
+  stopBodyGraceMs?: number;
 }
 
 /** What the server offers to a program that embeds it. */
@@ -53,9 +56,13 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
   let reminderTimer: NodeJS.Timeout | undefined;
   let reminderRun: Promise<unknown> | undefined;
   let closing: Promise<void> | undefined;
+  const bodies = new Map<Server, RequestBodies>();
 
-  const reminders: ReminderHooks = {
+  const hooks: LifecycleHooks = {
     closed: () => closing !== undefined,
+    opened(server) {
+      bodies.set(server, watchRequestBodies(server));
+    },
     setTimer(timer) {
       reminderTimer = timer;
       if (closing) clearInterval(timer);
@@ -67,7 +74,7 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
   // Not started before the server is loaded; stopped by close().
   const expirySweep = setInterval(() => sweepExpired(app), options.sweepIntervalMs ?? EXPIRY_SWEEP_INTERVAL_MS);
   expirySweep.unref();
-  const ready = start(app, reminders).catch((error: unknown) => {
+  const ready = start(app, hooks).catch((error: unknown) => {
     app.log.err(`VQ Zararuvi startup failed ${describeStartupFailure(error, app.env, app.settings.port)}`);
     process.exitCode = 1;
     throw error;
@@ -78,7 +85,8 @@ export function startServer(options: ServerOptions = {}): ServerHandle {
     closing ??= (async () => {
       if (reminderTimer) clearInterval(reminderTimer);
       clearInterval(expirySweep);
-      await Promise.all(app.runningServers.map(closeListener));
+      const graceMs = options.stopBodyGraceMs ?? STOP_BODY_GRACE_MS;
+      await Promise.all(app.runningServers.map((server) => closeListener(app, server, bodies.get(server), graceMs)));
       // A reminder run still writing finishes first: its writes must not meet a closed store.
       await reminderRun?.catch(() => {});
       await Promise.all(app.backgroundWork);
@@ -133,15 +141,17 @@ function loadApp(options: ServerOptions): App {
   };
 }
 
-interface ReminderHooks {
+interface LifecycleHooks {
   /** True once close() was called. */
   closed(): boolean;
+  /** A listener was made (before it opens). */
+  opened(server: Server): void;
   setTimer(timer: NodeJS.Timeout): void;
   /** The reminder run in progress, which `close` waits for. */
   track(run: Promise<unknown>): void;
 }
 
-async function start(app: App, reminders: ReminderHooks): Promise<void> {
+async function start(app: App, hooks: LifecycleHooks): Promise<void> {
   const { settings } = app;
   await app.data.load();
   normalisePosts(app.data.db.posts);
@@ -152,8 +162,9 @@ async function start(app: App, reminders: ReminderHooks): Promise<void> {
   const table = buildRouteTable();
   const openListener = async (role: string, port: number, label: string) => {
     // close() during start-up: no listener opens after it.
-    if (reminders.closed()) return;
+    if (hooks.closed()) return;
     const server = createAppServer(app, table, role);
+    hooks.opened(server);
     app.runningServers.push(server);
     await listen(app, server, port, label);
   };
@@ -167,7 +178,7 @@ async function start(app: App, reminders: ReminderHooks): Promise<void> {
 
   const runReminders = () => {
     const run = runScheduledReminders(app);
-    reminders.track(run);
+    hooks.track(run);
     return run;
   };
   await runReminders();
@@ -177,14 +188,15 @@ async function start(app: App, reminders: ReminderHooks): Promise<void> {
     });
   }, 60_000);
   timer.unref();
-  reminders.setTimer(timer);
+  hooks.setTimer(timer);
 }
 
 /**
  * Stops accepting connections; idle keep-alive connections end now, busy ones as soon as their
- * answer is out (a kept-alive connection would otherwise hold the close open).
+ * answer is out (a kept-alive connection would otherwise hold the close open). A request whose
+ * body is still arriving after `graceMs` is cut off, so a stalled client cannot hold the stop.
  */
-function closeListener(server: Server): Promise<void> {
+function closeListener(app: App, server: Server, bodies: RequestBodies | undefined, graceMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     if (!server.listening) {
       resolve();
@@ -192,8 +204,13 @@ function closeListener(server: Server): Promise<void> {
     }
     const sweep = setInterval(() => server.closeIdleConnections(), 50);
     sweep.unref();
+    const deadline = setTimeout(() => {
+      const cut = bodies?.cutStalled() ?? 0;
+      if (cut > 0) app.log.err(`Stalled requests cut off at shutdown: ${cut}`);
+    }, graceMs);
     server.close((error) => {
       clearInterval(sweep);
+      clearTimeout(deadline);
       if (error) reject(error);
       else resolve();
     });

@@ -5,6 +5,7 @@ import type { App } from './context';
 import { bindResponse, sendJson } from './http/json';
 import { applyDefaultHeaders } from './http/securityHeaders';
 import { serveStatic } from './http/staticFiles';
+import { wasCutByStop } from './http/stalledBodies';
 import { formatError } from './log';
 
 /** The request log line's target: a checkout `session_id` hands out an invite code, so it is hidden. */
@@ -70,6 +71,8 @@ export async function handleRequest(
     try {
       await handleApi(app, table, request, response);
     } catch (error) {
+      // The stop already answered this request and closed its connection.
+      if (wasCutByStop(request)) return;
       app.log.err(`API response failed ${formatError(error)}`);
       if (!response.headersSent) sendJson(response, { error: 'Server error' }, 500);
       else response.destroy();

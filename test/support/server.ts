@@ -67,6 +67,7 @@ export interface TestServerOptions {
   /** Static file folders instead of the application's `public` and `website`. */
   staticRoots?: ServerOptions['staticRoots'];
   sweepIntervalMs?: number;
+  stopBodyGraceMs?: number;
 }
 
 /** Starts a real server on free loopback ports with its own data folder and captured logs. */
@@ -91,6 +92,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     store: options.store,
     staticRoots: options.staticRoots,
     sweepIntervalMs: options.sweepIntervalMs,
+    stopBodyGraceMs: options.stopBodyGraceMs,
     log: { out: (line) => out.push(line), err: (line) => err.push(line) },
   });
   await handle.ready;
