@@ -26,6 +26,8 @@ export interface RequestBodies {
 export function watchRequestBodies(server: Server): RequestBodies {
   const open = new Map<IncomingMessage, ServerResponse>();
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    // A request without a body has nothing left to arrive.
+    if (request.headers['content-length'] === undefined && request.headers['transfer-encoding'] === undefined) return;
     open.set(request, response);
     const forget = () => open.delete(request);
     request.once('end', forget);
