@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { assetUrl, score } from '../core/format';
 import { amountOrDash, textOr, type EveningTrackerRecord, type RecordMode } from './types';
 import { headingLevel } from './types';
+import { trackerReply } from './trackerReply';
 
 /** What an evening item needs besides the record: the client's name and, for the coach, the reply handler. */
 export interface EveningItemContext {
@@ -40,26 +41,7 @@ export function valueGrid(values: Array<[string, string]>): TemplateResult {
 /** One evening tracker as a list item. */
 export function eveningTrackerItem(tracker: EveningTrackerRecord, context: EveningItemContext): TemplateResult {
   const photo = textOr(tracker.photo, '');
-  const fieldId = `tracker-comment-${tracker.id}`;
-  const reply =
-    context.mode === 'coach'
-      ? html`<label class="field record-reply" for=${fieldId}>
-          <span>Commento coach</span>
-          <textarea
-            id=${fieldId}
-            rows="2"
-            data-tracker-comment=${tracker.id}
-            placeholder="Rispondi al check-in"
-            .value=${textOr(tracker.coachComment, '')}
-            @change=${(event: Event) => {
-              const field = event.currentTarget as HTMLTextAreaElement;
-              context.onReply?.(tracker, field.value, field);
-            }}
-          ></textarea>
-        </label>`
-      : textOr(tracker.coachComment, '') === ''
-        ? null
-        : html`<p class="record-reply-text"><strong>Commento coach:</strong> ${tracker.coachComment}</p>`;
+  const reply = trackerReply('evening', tracker, context.mode, context.onReply);
   return html`<li class="timeline-item tracker-item" data-tracker-id=${tracker.id}>
     <p class="record-title" role="heading" aria-level=${headingLevel(context.mode)}>${context.clientName} · ${textOr(tracker.date, '')}</p>
     <p class="record-summary">Peso ${amountOrDash(tracker.weight)} kg · Umore ${score(tracker.mood)} · Focus ${score(tracker.focus)}</p>

@@ -4,6 +4,7 @@ import { valueGrid } from './eveningTracker';
 import { recoveryPercent } from './recovery';
 import { amountOrDash, textOr, type MorningTrackerRecord, type RecordMode } from './types';
 import { headingLevel } from './types';
+import { trackerReply } from './trackerReply';
 
 export interface MorningItemContext {
   clientName: string;
@@ -27,26 +28,7 @@ export function morningValues(tracker: MorningTrackerRecord): Array<[string, str
 
 /** One morning tracker as a list item, with its recovery percentage. */
 export function morningTrackerItem(tracker: MorningTrackerRecord, context: MorningItemContext): TemplateResult {
-  const fieldId = `morning-comment-${tracker.id}`;
-  const reply =
-    context.mode === 'coach'
-      ? html`<label class="field record-reply" for=${fieldId}>
-          <span>Feedback coach</span>
-          <textarea
-            id=${fieldId}
-            rows="2"
-            data-morning-tracker-comment=${tracker.id}
-            placeholder="Rispondi al check-in mattutino"
-            .value=${textOr(tracker.coachComment, '')}
-            @change=${(event: Event) => {
-              const field = event.currentTarget as HTMLTextAreaElement;
-              context.onReply?.(tracker, field.value, field);
-            }}
-          ></textarea>
-        </label>`
-      : textOr(tracker.coachComment, '') === ''
-        ? null
-        : html`<p class="record-reply-text"><strong>Feedback coach:</strong> ${tracker.coachComment}</p>`;
+  const reply = trackerReply('morning', tracker, context.mode, context.onReply);
   return html`<li class="timeline-item tracker-item morning-item" data-morning-tracker-id=${tracker.id}>
     <header class="record-head">
       <p class="record-title" role="heading" aria-level=${headingLevel(context.mode)}>${context.clientName} · ${textOr(tracker.date, '')}</p>
