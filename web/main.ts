@@ -78,6 +78,7 @@ export const panels: readonly Panel[] = [
 
 /** Runs once when the page's script starts. */
 function start(): void {
+  performance.mark('vq:script-start');
   markNativePlatform();
   usePanels(panels);
   setLocalApi(localApi);

@@ -82,10 +82,12 @@ function mergeCollections(data: Snapshot, authoritative: boolean, snapshot: Snap
     });
   }
 
-  const loadedUsers = listOf(data.users) ?? [];
+  // The loaded plans by user id, made once: a client's plan is looked up, not searched for.
+  const loadedPlans = new Map<string, unknown>();
+  for (const user of listOf(data.users) ?? []) if (!loadedPlans.has(user?.id)) loadedPlans.set(user?.id, user?.plan);
   merged.users = merged.users.map((user) => {
     if ((user as UserRecord).role !== 'client') return user;
-    const fromData = loadedUsers.find((candidate) => candidate.id === user.id)?.plan;
+    const fromData = loadedPlans.get(user.id) as string | undefined;
     const plan = fromData || (user as UserRecord).plan || demoPlans[user.id] || 'base';
     return { ...user, plan };
   });
@@ -96,6 +98,7 @@ function mergeCollections(data: Snapshot, authoritative: boolean, snapshot: Snap
 export async function loadData(): Promise<void> {
   let data: Snapshot;
   let authoritative: boolean;
+  performance.mark('vq:load-start');
   try {
     data = await apiJson<Snapshot>('/api/bootstrap', { cache: 'no-store', allowLocalFallback: false });
     authoritative = serverAuthoritative();
@@ -105,15 +108,18 @@ export async function loadData(): Promise<void> {
     authoritative = false;
   }
   if (!data || typeof data !== 'object' || Array.isArray(data)) data = {};
+  performance.mark('vq:snapshot-received');
   const snapshot = authoritative ? undefined : await readLocalSnapshot();
   const merged = mergeCollections(data, authoritative, snapshot);
   Object.assign(state, merged);
+  performance.mark('vq:merged');
 
   persistLocalDb();
   applyRuntimeMode();
   renderAll();
   applyInitialView();
   enforceMandatoryOnboarding();
+  performance.mark('vq:rendered');
   startReminderStatus();
 }
 
