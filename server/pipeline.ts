@@ -29,15 +29,14 @@ export function loggedTarget(target: string): string {
   return `${target.slice(0, queryStart)}?${query}`;
 }
 
-/** True when the Host header (or its absence) makes an address; a malformed one is refused. */
+/**
+ * A Host header's grammar: an IP literal in brackets or a registered name (letters, digits and the
+ * characters a name may hold), then an optional port. Absent is fine; anything else is refused.
+ */
+const HOST_GRAMMAR = /^(?:\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9\-._~!$&'()*+,;=%]+)(?::[0-9]*)?$/;
+
 function hostIsValid(host: string | undefined): boolean {
-  if (host === undefined) return true;
-  try {
-    new URL(`http://${host}/`);
-    return true;
-  } catch {
-    return false;
-  }
+  return host === undefined || HOST_GRAMMAR.test(host);
 }
 
 const BAD_REQUEST = 'Richiesta non valida';

@@ -50,6 +50,7 @@ async function measureScale(browser: Browser, server: BenchServer, options: Page
   for (let load = 0; load < options.loads; load += 1) {
     const opened = await openSignedIn(browser, server.url, coach);
     figures.coachLoadMs.push(opened.loadMs);
+    options.log(`  coach load ${opened.loadMs.toFixed(0)} ms: ${Object.entries(opened.marks).map(([name, ms]) => `${name} ${ms}`).join(', ')}`);
     if (load < options.loads - 1) {
       await opened.close();
       continue;

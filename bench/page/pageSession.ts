@@ -21,6 +21,8 @@ export interface OpenedPage {
   cdp: CDPSession;
   /** From the start of the navigation to the first rendered state, ms. */
   loadMs: number;
+  /** The app's own marks along its first load (name without "vq:", ms from the navigation). */
+  marks: Record<string, number>;
   close(): Promise<void>;
 }
 
@@ -50,8 +52,11 @@ export async function openSignedIn(browser: Browser, baseUrl: string, user: Sign
   await page.waitForFunction(() => (window as unknown as { __vqBench?: PageProbe }).__vqBench?.renderedAt !== undefined, undefined, { timeout: 120_000, polling: 100 });
   if (errors.length > 0) throw new Error(errors.join('\n'));
   const loadMs = (await probe(page)).renderedAt!;
+  const marks = await page.evaluate(() =>
+    Object.fromEntries(performance.getEntriesByType('mark').filter((mark) => mark.name.startsWith('vq:')).map((mark) => [mark.name.slice(3), Math.round(mark.startTime)])),
+  );
   const cdp = await context.newCDPSession(page);
-  return { context, page, cdp, loadMs, close: () => context.close() };
+  return { context, page, cdp, loadMs, marks, close: () => context.close() };
 }
 
 /** Waits until every IndexedDB write the page started has ended, then a moment more for the page to settle. */

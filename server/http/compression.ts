@@ -4,8 +4,15 @@ import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, createBrotliCompress, createGzip, gzip, gzipSync } from 'node:zlib';
 import { joinPieces, type JsonPiece } from './jsonPieces';
 
-/** Headers as one flat list of names and values, the form writeHead takes; they join those already set on the response. */
+/** Headers as one flat list of names and values; each replaces one of the same name already set on the response. */
 export type FlatHeaders = readonly string[];
+
+/** Sets the headers of both lists on the response and writes its head with the status. */
+function writeHead(response: ServerResponse, status: number, headers: FlatHeaders, more: FlatHeaders): void {
+  for (let n = 0; n < headers.length; n += 2) response.setHeader(headers[n]!, headers[n + 1]!);
+  for (let n = 0; n < more.length; n += 2) response.setHeader(more[n]!, more[n + 1]!);
+  response.writeHead(status);
+}
 
 /** Answers at least this large are compressed when the caller accepts it. */
 export const COMPRESSION_THRESHOLD_BYTES = 8 * 1024;
@@ -67,7 +74,7 @@ export function compressInPool(encoding: ContentEncoding, bytes: Buffer): Promis
  * threshold for a request that accepts it), with its length and Vary.
  */
 export function sendCompressed(response: ServerResponse, status: number, headers: FlatHeaders, encoding: ContentEncoding, packed: Buffer): void {
-  response.writeHead(status, [...headers, 'Vary', varyOnEncoding(response), 'Content-Encoding', encoding, 'Content-Length', String(packed.length)]);
+  writeHead(response, status, headers, ['Vary', varyOnEncoding(response), 'Content-Encoding', encoding, 'Content-Length', String(packed.length)]);
   response.end(packed);
 }
 
@@ -92,7 +99,7 @@ export function sendBody(response: ServerResponse, status: number, headers: Flat
   const length = typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length;
   if (length < COMPRESSION_THRESHOLD_BYTES) {
     // A small text goes out with the header block in one write.
-    response.writeHead(status, [...headers, 'Content-Length', String(length)]);
+    writeHead(response, status, headers, ['Content-Length', String(length)]);
     response.end(body);
     return;
   }
@@ -100,13 +107,13 @@ export function sendBody(response: ServerResponse, status: number, headers: Flat
   const vary = varyOnEncoding(response);
   const encoding = acceptedEncoding(response.req?.headers['accept-encoding']);
   if (!encoding) {
-    response.writeHead(status, [...headers, 'Vary', vary, 'Content-Length', String(length)]);
+    writeHead(response, status, headers, ['Vary', vary, 'Content-Length', String(length)]);
     response.end(bytes);
     return;
   }
   if (length < STREAM_FROM_BYTES) {
     const packed = compressNow(encoding, bytes);
-    response.writeHead(status, [...headers, 'Vary', vary, 'Content-Encoding', encoding, 'Content-Length', String(packed.length)]);
+    writeHead(response, status, headers, ['Vary', vary, 'Content-Encoding', encoding, 'Content-Length', String(packed.length)]);
     response.end(packed);
     return;
   }
@@ -115,7 +122,7 @@ export function sendBody(response: ServerResponse, status: number, headers: Flat
 
 /** Headers for a body compressed as it is sent, chunked; the compressor to write the body to. */
 function compressedStream(response: ServerResponse, status: number, headers: FlatHeaders, vary: string, encoding: ContentEncoding): Writable {
-  response.writeHead(status, [...headers, 'Vary', vary, 'Content-Encoding', encoding]);
+  writeHead(response, status, headers, ['Vary', vary, 'Content-Encoding', encoding]);
   const stream = compressor(encoding);
   // A failure or a caller gone away ends both streams; the answer is already under way.
   pipeline(stream, response, () => {});
@@ -150,7 +157,7 @@ function startStream(response: ServerResponse, status: number, headers: FlatHead
   const vary = varyOnEncoding(response);
   const encoding = acceptedEncoding(response.req?.headers['accept-encoding']);
   if (!encoding) {
-    response.writeHead(status, [...headers, 'Vary', vary]);
+    writeHead(response, status, headers, ['Vary', vary]);
     return response;
   }
   return compressedStream(response, status, headers, vary, encoding);

@@ -216,4 +216,22 @@ describe('request pipeline', () => {
     }
     assert.equal(server.err.length, 0);
   });
+
+  test('Host values: a name, an address or an IP literal, with or without a port, pass; others are refused', async () => {
+    const cases: Array<[string, number]> = [
+      ['127.0.0.1', 200],
+      ['app.vqzararuvi.it:443', 200],
+      ['[::1]:3020', 200],
+      ['localhost:', 200],
+      ['a b', 400],
+      ['host/path', 400],
+      ['user@host', 400],
+      ['host:80x', 400],
+      ['', 400],
+    ];
+    for (const [host, status] of cases) {
+      const answer = await rawExchange(port, (socket) => socket.write(`GET /api/health HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`));
+      assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), `Host "${host}"`);
+    }
+  });
 });
