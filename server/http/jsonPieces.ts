@@ -34,6 +34,38 @@ export function* listsJsonPieces(value: Readonly<Record<string, readonly unknown
   yield { text: head === '{' ? '{}' : '}', inner: false };
 }
 
+/** Records per line of the line form: a line is parsed in one go by the reader, about 0.5 MB of text. */
+const RECORDS_PER_LINE = 1024;
+
+/**
+ * The same object of lists as lines of JSON, each line an object with one member: a slice of
+ * one list, in order (a list with no records gives one line with an empty list). Lists joined
+ * line by line give the object back. JSON text never holds a raw line feed, so a reader can parse
+ * each line as it arrives.
+ */
+export function* listsJsonLines(value: Readonly<Record<string, readonly unknown[]>>): Generator<JsonPiece, void, undefined> {
+  for (const name of Object.keys(value)) {
+    const list = value[name];
+    const key = JSON.stringify(name);
+    if (!Array.isArray(list)) {
+      const text = JSON.stringify(list);
+      if (text !== undefined) yield { text: `{${key}:${text}}\n`, inner: false };
+      continue;
+    }
+    let start = 0;
+    do {
+      const end = Math.min(list.length, start + RECORDS_PER_LINE);
+      yield { text: `{${key}:[`, inner: false };
+      for (let at = start; at < end; at += RECORDS_PER_PIECE) {
+        if (at > start) yield { text: ',', inner: false };
+        yield { text: JSON.stringify(list.slice(at, Math.min(end, at + RECORDS_PER_PIECE))), inner: true };
+      }
+      yield { text: ']}\n', inner: false };
+      start = end;
+    } while (start < list.length);
+  }
+}
+
 /** The text the pieces stand for. */
 export function joinPieces(pieces: readonly JsonPiece[]): string {
   return pieces.map((piece) => (piece.inner ? piece.text.slice(1, -1) : piece.text)).join('');

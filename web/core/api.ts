@@ -59,7 +59,63 @@ class Unreachable extends Error {}
  * and never falls back; a call that cannot be made, or a 2xx answer that is not JSON, is served by
  * the offline mirror when both the call and the configuration allow it.
  */
-export async function apiJson<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+export function apiJson<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+  return apiCall(path, options, async (response) => JSON.parse(await response.text()) as T);
+}
+
+/**
+ * The same call for an object of lists asked for as JSON lines (the bootstrap snapshot): each line
+ * is parsed as it arrives, so parsing goes on while the rest is still on its way. An answer in
+ * plain JSON is read as `apiJson` reads it.
+ */
+export function apiLists(path: string, options: RequestOptions = {}): Promise<Record<string, unknown>> {
+  const headers = { ...options.headers, Accept: `${JSON_LINES_TYPE}, application/json` };
+  return apiCall(path, { ...options, headers }, async (response) => {
+    const type = response.headers.get('Content-Type') ?? '';
+    if (!response.body || !type.startsWith(JSON_LINES_TYPE)) return JSON.parse(await response.text()) as Record<string, unknown>;
+    return readJsonLines(response.body);
+  });
+}
+
+const JSON_LINES_TYPE = 'application/x-ndjson';
+
+/** Joins the lines of an object of lists: each line holds slices of lists, appended in order. */
+async function readJsonLines(body: ReadableStream<Uint8Array>): Promise<Record<string, unknown>> {
+  const lists: Record<string, unknown> = {};
+  const take = (line: string) => {
+    if (line === '') return;
+    const part = JSON.parse(line) as Record<string, unknown>;
+    for (const name of Object.keys(part)) {
+      const value = part[name];
+      const list = lists[name];
+      if (Array.isArray(list) && Array.isArray(value)) for (const item of value) list.push(item);
+      else lists[name] = value;
+    }
+  };
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  // The start of a line whose end has not arrived yet, in the pieces it came in.
+  let pending: string[] = [];
+  for (;;) {
+    const { done, value: bytes } = await reader.read();
+    if (done) break;
+    const value = decoder.decode(bytes, { stream: true });
+    let start = 0;
+    for (let end = value.indexOf('\n'); end >= 0; end = value.indexOf('\n', start)) {
+      pending.push(value.slice(start, end));
+      take(pending.join(''));
+      pending = [];
+      start = end + 1;
+    }
+    if (start < value.length) pending.push(value.slice(start));
+  }
+  pending.push(decoder.decode());
+  take(pending.join(''));
+  return lists;
+}
+
+/** One call: the request, the refusals and the fallback; `readOk` reads a 2xx answer and throws when it is not what was asked for. */
+async function apiCall<T>(path: string, options: RequestOptions, readOk: (response: Response) => Promise<T>): Promise<T> {
   const { allowLocalFallback = true, ...request } = options;
   try {
     let response: Response;
@@ -68,10 +124,10 @@ export async function apiJson<T = any>(path: string, options: RequestOptions = {
     } catch {
       throw new Unreachable();
     }
-    const text = await response.text().catch(() => {
-      throw new Unreachable();
-    });
     if (!response.ok) {
+      const text = await response.text().catch(() => {
+        throw new Unreachable();
+      });
       let body: unknown = {};
       try {
         body = JSON.parse(text);
@@ -82,8 +138,9 @@ export async function apiJson<T = any>(path: string, options: RequestOptions = {
       throw new ApiFailure(errorText(body) ?? `Errore API (${response.status})`, response.status);
     }
     try {
-      return JSON.parse(text) as T;
+      return await readOk(response);
     } catch {
+      // Cut off while arriving, or not JSON.
       throw new Unreachable();
     }
   } catch (error) {

@@ -1,4 +1,4 @@
-import { apiJson } from '../core/api';
+import { apiLists } from '../core/api';
 import { offlineFallbackAllowed, serverAuthoritative } from '../core/config';
 import { persistLocalDb, readLocalSnapshot } from '../core/localDb';
 import { mergePackages } from '../core/packages';
@@ -100,7 +100,7 @@ export async function loadData(): Promise<void> {
   let authoritative: boolean;
   performance.mark('vq:load-start');
   try {
-    data = await apiJson<Snapshot>('/api/bootstrap', { cache: 'no-store', allowLocalFallback: false });
+    data = await apiLists('/api/bootstrap', { cache: 'no-store', allowLocalFallback: false });
     authoritative = serverAuthoritative();
   } catch (error) {
     if (!offlineFallbackAllowed()) throw error;

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { bootstrapFor } from '../../../server/data/bootstrapFor';
 import { COACH_ID } from '../../../common/ids';
 import { acceptedEncoding, COMPRESSION_THRESHOLD_BYTES } from '../../../server/http/compression';
-import { coachToken } from '../../support/fixtures';
+import { addClient, coachToken } from '../../support/fixtures';
 import { rawRequest, type RawAnswer } from '../../support/rawRequest';
 import { startTestServer, type TestServer } from '../../support/server';
 import { addInMemory, setInMemory } from '../../support/memory';
@@ -25,6 +25,20 @@ after(() => server.stop());
 
 const bootstrap = (headers: Record<string, string> = {}) =>
   rawRequest(server.baseUrl, 'GET', '/api/bootstrap', { authorization: `Bearer ${coach}`, ...headers });
+
+/** The lists of a line-form answer joined back: each line one member, lists of the same name in order. */
+function fromLines(text: string): Record<string, unknown[]> {
+  const lines = text.split('\n');
+  assert.equal(lines.pop(), '', 'the last line ends with a line feed');
+  const merged: Record<string, unknown[]> = {};
+  for (const line of lines) {
+    const part = JSON.parse(line) as Record<string, unknown[]>;
+    const names = Object.keys(part);
+    assert.equal(names.length, 1, line.slice(0, 80));
+    (merged[names[0]!] ??= []).push(...part[names[0]!]!);
+  }
+  return merged;
+}
 
 /** Headers that must not change with the encoding. */
 function stableHeaders(answer: RawAnswer): Record<string, unknown> {
@@ -173,11 +187,20 @@ describe("the coach's compressed snapshot, made once per state of the data", () 
     ['identity', (body) => body],
   ];
 
-  /** The snapshot in every encoding, each decoded; all equal byte for byte to the plain answer. */
+  /**
+   * The snapshot in every encoding, each decoded; all equal byte for byte to the plain answer, and
+   * its line form (in every encoding too) holds the same lists.
+   */
   async function snapshots(): Promise<any> {
     const bodies = await Promise.all(decoders.map(async ([encoding, decode]) => decode((await bootstrap({ 'accept-encoding': encoding })).body)));
     for (const body of bodies.slice(1)) assert.ok(body.equals(bodies[0]), 'every encoding holds the same bytes');
-    return JSON.parse(bodies[0].toString('utf8'));
+    const snapshot = JSON.parse(bodies[0].toString('utf8'));
+    for (const [encoding, decode] of decoders) {
+      const answer = await bootstrap({ 'accept-encoding': encoding, accept: 'application/x-ndjson' });
+      assert.equal(answer.headers['content-type'], 'application/x-ndjson; charset=utf-8');
+      assert.deepEqual(fromLines(decode(answer.body).toString('utf8')), snapshot, `line form, ${encoding}`);
+    }
+    return snapshot;
   }
 
   it('is never served after a write: an insert, a change saved in place and a removal show at the next request', async () => {
@@ -208,6 +231,32 @@ describe("the coach's compressed snapshot, made once per state of the data", () 
       const body = answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body;
       assert.equal(JSON.parse(body.toString('utf8')).trackers.length, 0);
       assert.ok((await snapshots()).trackers.length >= 300, 'the first server still answers its own');
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('the snapshot as JSON lines', () => {
+  it('splits long lists over lines, keeps empty ones and serves a client its own lists as the JSON answer does', async () => {
+    const other = await startTestServer({ env: { MEMORY_STORE: '1' } });
+    try {
+      const client = addClient(other.app, { id: 'client-lines' });
+      const clientId = client.user.id;
+      for (let n = 0; n < 2100; n += 1) addInMemory(other.app, 'notifications', { id: `notif-${n}`, target: n % 2 ? clientId : 'global', title: 'Promemoria', body: `Riga ${n} è qui` });
+      const cases: Array<[string, string]> = [
+        ['coach', coachToken(other.app)],
+        ['client', client.token],
+      ];
+      for (const [who, token] of cases) {
+        const ask = (headers: Record<string, string>) => rawRequest(other.baseUrl, 'GET', '/api/bootstrap', { authorization: `Bearer ${token}`, ...headers });
+        const json = JSON.parse((await ask({})).body.toString('utf8'));
+        const text = (await ask({ accept: 'application/x-ndjson' })).body.toString('utf8');
+        assert.deepEqual(fromLines(text), json, who);
+        const notificationLines = text.split('\n').filter((line) => line.startsWith('{"notifications":'));
+        assert.equal(notificationLines.length, Math.ceil(json.notifications.length / 1024), who);
+        assert.ok(text.split('\n').includes('{"notes":[]}'), `${who}: an empty list keeps its line`);
+      }
     } finally {
       await other.stop();
     }
