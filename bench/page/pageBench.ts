@@ -45,8 +45,9 @@ async function measureScale(browser: Browser, server: BenchServer, options: Page
   const client = await tokenFor(server, clientId, 'client');
   const figures: ScaleFigures = { coachLoadMs: [], parseMs: [], snapshotBytes: 0, heapBytes: Number.NaN, selectMs: [], commentRenderMs: [], snapshotBlockedMs: [], clientLoadMs: [] };
 
-  // The compressed snapshot is made by the first request after a change; the loads measure the page.
-  await get(`${server.url}/api/bootstrap`, { authorization: `Bearer ${coach.token}`, 'accept-encoding': 'gzip, br' });
+  // The compressed snapshot is made by the first request after a change, in the form the page asks
+  // for (JSON lines); the loads measure the page.
+  await get(`${server.url}/api/bootstrap`, { authorization: `Bearer ${coach.token}`, 'accept-encoding': 'gzip, br', accept: 'application/x-ndjson, application/json' });
   for (let load = 0; load < options.loads; load += 1) {
     const opened = await openSignedIn(browser, server.url, coach);
     figures.coachLoadMs.push(opened.loadMs);
