@@ -1,5 +1,6 @@
 import { COACH_ID } from '../../common/ids';
 import { newestFirstCollections, webCollectionNames, type WebCollectionName } from '../../common/collections';
+import { forgetClientIndex, replaceIndexed } from './clientIndex';
 import { expectedRole, runtimeRole } from './role';
 
 /** Any record of a collection: a plain JSON object with its id. */
@@ -109,14 +110,17 @@ export function insertIfAbsent<T extends EntityRecord>(name: CollectionName, rec
   if (list.some((existing) => existing.id === record.id)) return;
   if (newestFirstCollections.has(name)) list.unshift(record);
   else list.push(record);
+  forgetClientIndex(list);
 }
 
 /** Replaces the record with the same id by the one an update call returned; false when there is none. */
 export function replaceRecord<T extends EntityRecord>(name: CollectionName, record: T): boolean {
   const list = state[name] as EntityRecord[];
   const index = list.findIndex((existing) => existing.id === record.id);
-  if (index >= 0) list[index] = record;
-  return index >= 0;
+  if (index < 0) return false;
+  replaceIndexed(list, list[index]!, record);
+  list[index] = record;
+  return true;
 }
 
 export function clients(): UserRecord[] {

@@ -1,19 +1,28 @@
+import { derivedFrom } from '../../../core/clientIndex';
 import { clientRecordsOf, renderAll, type Panel } from '../../../core/render';
-import { clients, state } from '../../../core/state';
-import { conversationRows, pendingCheckIns } from './conversations';
+import { clients, state, type ClientOwnedRecord } from '../../../core/state';
+import { conversationRows, pendingCheckIns, pendingFrom, threadSummaries, uncommentedSince } from './conversations';
 import { messagesTab } from './view';
+
+/** Per-client summaries of the whole lists, kept with each list's index until the list changes. */
+const threadsOf = (messages: readonly ClientOwnedRecord[]) => derivedFrom(messages, 'threads', () => threadSummaries(messages));
+const uncommentedOf = (trackers: readonly ClientOwnedRecord[], from: string) => derivedFrom(trackers, `uncommented:${from}`, () => uncommentedSince(trackers, from));
 
 export const coachMessagesPanel: Panel = {
   container: 'coachMessagesPanel',
   scope: 'client',
-  view: ({ client }) =>
-    messagesTab({
-      rows: conversationRows(clients(), state.messages, state.sosRequests),
+  view: ({ client }) => {
+    const all = clients();
+    const today = new Date();
+    const from = pendingFrom(today);
+    return messagesTab({
+      rows: conversationRows(all, state.messages, state.sosRequests, threadsOf(state.messages)),
       selectedClientId: client.id,
       selectedName: String(client.name ?? ''),
       thread: clientRecordsOf(state.messages, client.id),
-      sosRequests: state.sosRequests.filter((request) => request.clientId === client.id),
-      checkIns: pendingCheckIns(clients(), state.trackers, state.morningTrackers, new Date()),
+      sosRequests: clientRecordsOf(state.sosRequests, client.id),
+      checkIns: pendingCheckIns(all, state.trackers, state.morningTrackers, today, [uncommentedOf(state.trackers, from), uncommentedOf(state.morningTrackers, from)]),
       rerender: renderAll,
-    }),
+    });
+  },
 };
