@@ -1,5 +1,6 @@
 import { render, nothing, type TemplateResult } from 'lit-html';
 import { byId } from './dom';
+import { runtimeRole } from './role';
 import { indexedRecordsOf } from './clientIndex';
 import { normaliseSelection, selectedClient, visiblePostsForClient, type ClientOwnedRecord, type PostRecord, type UserRecord } from './state';
 
@@ -89,15 +90,19 @@ function show(panel: Panel, view: PanelView): void {
 /**
  * Renders every panel of the coach dashboard and the client area from `state`, in the order of
  * the list. Without a client the no-client panels show and the client panels are hidden, so no
- * deleted client's data stays on the page; with a client, the other way round.
+ * deleted client's data stays on the page; with a client, the other way round. On the coach's
+ * page the panels of the client's own area (never shown to the coach) are left empty.
  */
 export function renderAll(): void {
   normaliseSelection();
   const pass = new RenderPass();
   const client = selectedClient();
   const context: ClientRenderContext | undefined = client && { client, posts: visiblePostsForClient(), pass };
+  const coach = runtimeRole() === 'admin';
   for (const panel of panels) {
-    if (panel.scope === 'dashboard') show(panel, panel.view(pass));
+    // The client's own area is never shown on the coach's page: its panels stay empty there.
+    if (coach && byId(panel.container)?.closest('[data-view="client"]')) show(panel, null);
+    else if (panel.scope === 'dashboard') show(panel, panel.view(pass));
     else if (panel.scope === 'noClient') show(panel, context ? null : panel.view(pass));
     else show(panel, context ? panel.view(context) : null);
   }
