@@ -83,7 +83,8 @@ function show(panel: Panel, view: PanelView): void {
     container.replaceChildren();
     container.removeAttribute('data-placeholder');
   }
-  container.hidden = view === null;
+  // Set only when it changes: a write, even of the same value, makes the page recompute its styles.
+  if (container.hidden !== (view === null)) container.hidden = view === null;
   render(view ?? nothing, container);
 }
 
