@@ -165,9 +165,17 @@ export function visiblePostsForClient(): PostRecord[] {
   return state.posts.filter((post) => post.audience === 'global' || post.clientId === state.selectedClientId);
 }
 
+const nameOrDefault = (name: unknown) => (typeof name === 'string' && name !== '' ? name : 'cliente');
+
 export function clientName(userId: string | undefined): string {
-  const name = state.users.find((user) => user.id === userId)?.name;
-  return typeof name === 'string' && name !== '' ? name : 'cliente';
+  return nameOrDefault(state.users.find((user) => user.id === userId)?.name);
+}
+
+/** `clientName` for many lookups at once: the users are read once, when it is made. */
+export function clientNameLookup(): (userId: string | undefined) => string {
+  const names = new Map<string | undefined, unknown>();
+  for (const user of state.users) if (!names.has(user.id)) names.set(user.id, user.name);
+  return (userId) => nameOrDefault(names.get(userId));
 }
 
 export function currentActorId(): string {
