@@ -13,6 +13,8 @@ interface ClientIndex {
   byClient: Map<unknown, ClientOwnedRecord[]>;
   /** Values computed from the whole list (counts, summaries), dropped with the index. */
   derived: Map<string, unknown>;
+  /** Values computed from one client's records, dropped with the index or when that client's records change. */
+  derivedByClient: Map<unknown, Map<string, unknown>>;
 }
 
 const indexes = new WeakMap<readonly object[], ClientIndex>();
@@ -30,7 +32,7 @@ function indexOf(list: readonly ClientOwnedRecord[]): ClientIndex {
     if (group) group.push(record);
     else byClient.set(owner, [record]);
   }
-  const built: ClientIndex = { length: list.length, generation, byClient, derived: new Map() };
+  const built: ClientIndex = { length: list.length, generation, byClient, derived: new Map(), derivedByClient: new Map() };
   indexes.set(list, built);
   return built;
 }
@@ -44,6 +46,18 @@ export function indexedRecordsOf<T extends ClientOwnedRecord>(list: readonly T[]
 export function derivedFrom<T>(list: readonly ClientOwnedRecord[], key: string, compute: () => T): T {
   const { derived } = indexOf(list);
   if (!derived.has(key)) derived.set(key, compute());
+  return derived.get(key) as T;
+}
+
+/**
+ * A value computed from one client's records of the list, kept with the list's index and computed
+ * again once the list, or that client's records in it, changed.
+ */
+export function derivedForClient<T, R extends ClientOwnedRecord>(list: readonly R[], clientId: unknown, key: string, compute: (records: readonly R[]) => T): T {
+  const index = indexOf(list);
+  let derived = index.derivedByClient.get(clientId);
+  if (!derived) index.derivedByClient.set(clientId, (derived = new Map()));
+  if (!derived.has(key)) derived.set(key, compute((index.byClient.get(clientId) ?? none) as readonly R[]));
   return derived.get(key) as T;
 }
 
@@ -69,4 +83,5 @@ export function replaceIndexed(list: readonly object[], previous: ClientOwnedRec
   }
   group[at] = record;
   found.derived.clear();
+  found.derivedByClient.delete(record?.clientId);
 }

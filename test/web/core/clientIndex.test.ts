@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
-import { derivedFrom } from '../../../web/core/clientIndex';
+import { derivedForClient, derivedFrom } from '../../../web/core/clientIndex';
 import { clientRecordsOf } from '../../../web/core/render';
 import { insertIfAbsent, replaceRecord, state, type ClientOwnedRecord } from '../../../web/core/state';
 import { update } from '../../../web/core/update';
@@ -31,14 +31,17 @@ test('a client\'s records follow every way the list changes, in list order', () 
 
 test('a replaced record shows in its client\'s records and in what was derived from the list', () => {
   const uncommented = () => derivedFrom(state.trackers, 'uncommented', () => state.trackers.filter((item) => item.coachComment === '').length);
-  assert.equal(uncommented(), 3);
+  const uncommentedOf = (clientId: string) => derivedForClient(state.trackers, clientId, 'uncommented', (records) => records.filter((item) => item.coachComment === '').length);
+  assert.deepEqual([uncommented(), uncommentedOf('a'), uncommentedOf('b')], [3, 2, 1]);
   assert.deepEqual(commentsOf('a'), ['', '']);
   assert.equal(replaceRecord('trackers', tracker('t1', 'a', 'Bene')), true);
   assert.deepEqual(commentsOf('a'), ['', 'Bene']);
-  assert.equal(uncommented(), 2);
+  assert.deepEqual([uncommented(), uncommentedOf('a'), uncommentedOf('b')], [2, 1, 1]);
+  insertIfAbsent('trackers', tracker('t6', 'b'));
+  assert.deepEqual([uncommented(), uncommentedOf('a'), uncommentedOf('b')], [3, 1, 2]);
   // Moved to another client: both clients' records follow.
   replaceRecord('trackers', tracker('t3', 'b', 'Spostato'));
   assert.deepEqual(ids(clientRecordsOf(state.trackers, 'a')), ['t1']);
-  assert.deepEqual(ids(clientRecordsOf(state.trackers, 'b')), ['t3', 't2']);
+  assert.deepEqual(ids(clientRecordsOf(state.trackers, 'b')), ['t6', 't3', 't2']);
   assert.equal(replaceRecord('trackers', tracker('missing', 'a')), false);
 });

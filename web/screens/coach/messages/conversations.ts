@@ -108,13 +108,20 @@ export interface PendingCheckIns {
 
 const uncommented = (tracker: Dated) => typeof tracker.coachComment !== 'string' || tracker.coachComment.trim() === '';
 
+const pendingSince = (tracker: Dated, from: string) => typeof tracker.date === 'string' && tracker.date >= from && uncommented(tracker);
+
 /** Per client, the trackers of a list dated `from` or later without a coach comment. */
 export function uncommentedSince(trackers: readonly Dated[], from: string): Map<unknown, number> {
   const counts = new Map<unknown, number>();
-  for (const tracker of trackers) {
-    if (typeof tracker.date === 'string' && tracker.date >= from && uncommented(tracker)) counts.set(tracker.clientId, (counts.get(tracker.clientId) ?? 0) + 1);
-  }
+  for (const tracker of trackers) if (pendingSince(tracker, from)) counts.set(tracker.clientId, (counts.get(tracker.clientId) ?? 0) + 1);
   return counts;
+}
+
+/** How many of one client's trackers are dated `from` or later without a coach comment. */
+export function uncommentedCount(trackers: readonly Dated[], from: string): number {
+  let count = 0;
+  for (const tracker of trackers) if (pendingSince(tracker, from)) count += 1;
+  return count;
 }
 
 /** The first day of the 7 days (today included) whose check-ins wait for a comment. */

@@ -1,12 +1,16 @@
-import { derivedFrom } from '../../../core/clientIndex';
+import { derivedForClient, derivedFrom } from '../../../core/clientIndex';
 import { clientRecordsOf, renderAll, type Panel } from '../../../core/render';
-import { clients, state, type ClientOwnedRecord } from '../../../core/state';
-import { conversationRows, pendingCheckIns, pendingFrom, threadSummaries, uncommentedSince } from './conversations';
+import { clients, state, type ClientOwnedRecord, type UserRecord } from '../../../core/state';
+import { conversationRows, pendingCheckIns, pendingFrom, threadSummaries, uncommentedCount } from './conversations';
 import { messagesTab } from './view';
 
-/** Per-client summaries of the whole lists, kept with each list's index until the list changes. */
+/** The thread summaries of the whole list, kept with its index until the list changes. */
 const threadsOf = (messages: readonly ClientOwnedRecord[]) => derivedFrom(messages, 'threads', () => threadSummaries(messages));
-const uncommentedOf = (trackers: readonly ClientOwnedRecord[], from: string) => derivedFrom(trackers, `uncommented:${from}`, () => uncommentedSince(trackers, from));
+
+/** Each client's check-ins waiting for a comment, kept per client until that client's trackers change. */
+function uncommentedOf(trackers: readonly ClientOwnedRecord[], all: readonly UserRecord[], from: string): Map<unknown, number> {
+  return new Map(all.map((client) => [client.id, derivedForClient(trackers, client.id, `uncommented:${from}`, (records) => uncommentedCount(records, from))]));
+}
 
 export const coachMessagesPanel: Panel = {
   container: 'coachMessagesPanel',
@@ -21,7 +25,7 @@ export const coachMessagesPanel: Panel = {
       selectedName: String(client.name ?? ''),
       thread: clientRecordsOf(state.messages, client.id),
       sosRequests: clientRecordsOf(state.sosRequests, client.id),
-      checkIns: pendingCheckIns(all, state.trackers, state.morningTrackers, today, [uncommentedOf(state.trackers, from), uncommentedOf(state.morningTrackers, from)]),
+      checkIns: pendingCheckIns(all, state.trackers, state.morningTrackers, today, [uncommentedOf(state.trackers, all, from), uncommentedOf(state.morningTrackers, all, from)]),
       rerender: renderAll,
     });
   },
