@@ -31,28 +31,35 @@ function packageCard(pkg: PackageRecord, all: readonly UserRecord[]): TemplateRe
   </article>`;
 }
 
-/** The duration choices of a package and each client's months, for many clients at once. */
+/** A client's months and the options of its two choices, for many clients at once. */
 export interface ChoiceSources {
-  offersOf: (pkg: PackageRecord) => Array<{ months: number; text: string }>;
   monthsOf: (client: UserRecord) => number;
+  planOptions: (plan: unknown) => TemplateResult[];
+  durationOptions: (plan: unknown, months: number) => TemplateResult[];
 }
 
-const singleChoiceSources: ChoiceSources = { offersOf: offerOptions, monthsOf: (client) => currentDuration(client) };
+const planOptions = (plan: unknown) => state.packages.map((pkg) => html`<option value=${pkg.id} ?selected=${pkg.id === plan}>${pkg.name ?? pkg.id}</option>`);
+const durationOptions = (plan: unknown, months: number) =>
+  offerOptions(getPackage(plan as string | undefined)).map((option) => html`<option value=${option.months} ?selected=${option.months === months}>${option.text}</option>`);
 
-/** Choice sources that read the subscriptions once and make each package's offers once. */
+const singleChoiceSources: ChoiceSources = { monthsOf: (client) => currentDuration(client), planOptions, durationOptions };
+
+/** Choice sources that read the subscriptions once and make the options of each package and duration once. */
 function sharedChoiceSources(): ChoiceSources {
-  const offers = new Map<PackageRecord, Array<{ months: number; text: string }>>();
   const active = new Map<string, SubscriptionRecord>();
   for (const subscription of state.subscriptions) {
     if (subscription.status === 'active' && !active.has(subscription.clientId)) active.set(subscription.clientId, subscription);
   }
+  const made = new Map<string, TemplateResult[]>();
+  const once = (key: string, make: () => TemplateResult[]) => {
+    let found = made.get(key);
+    if (!found) made.set(key, (found = make()));
+    return found;
+  };
   return {
-    offersOf: (pkg) => {
-      let found = offers.get(pkg);
-      if (!found) offers.set(pkg, (found = offerOptions(pkg)));
-      return found;
-    },
     monthsOf: (client) => currentDuration(client, active.get(client.id)),
+    planOptions: (plan) => once(`plan|${String(plan)}`, () => planOptions(plan)),
+    durationOptions: (plan, months) => once(`duration|${String(plan)}|${months}`, () => durationOptions(plan, months)),
   };
 }
 
@@ -65,10 +72,10 @@ export function packageChoices(client: UserRecord, labels: { plan: string; durat
   return html`${keyed(
     `${client.id}|${client.plan}|${months}`,
     html`<select data-choice="plan" data-client-id=${client.id} aria-label=${labels.plan} ?disabled=${disabled} @change=${onPackageChoiceChange}>
-        ${state.packages.map((pkg) => html`<option value=${pkg.id} ?selected=${pkg.id === client.plan}>${pkg.name ?? pkg.id}</option>`)}
+        ${sources.planOptions(client.plan)}
       </select>
       <select data-choice="duration" data-client-id=${client.id} aria-label=${labels.duration} ?disabled=${disabled} @change=${onPackageChoiceChange}>
-        ${sources.offersOf(getPackage(client.plan)).map((option) => html`<option value=${option.months} ?selected=${option.months === months}>${option.text}</option>`)}
+        ${sources.durationOptions(client.plan, months)}
       </select>`,
   )}`;
 }
