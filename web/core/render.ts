@@ -15,11 +15,6 @@ export class RenderPass {
     if (!this.values.has(key)) this.values.set(key, compute());
     return this.values.get(key) as T;
   }
-
-  /** One client's records of a list, in list order. */
-  ofClient<T extends ClientOwnedRecord>(list: readonly T[], clientId: string): readonly T[] {
-    return indexedRecordsOf(list, clientId);
-  }
 }
 
 /**
