@@ -205,7 +205,12 @@ function recordSavesOf(name: CollectionName, records: Iterable<EntityRecord>): S
     const key = chunkPrefix(name) + owner;
     const read = store.get(key);
     read.onsuccess = () => {
-      store.put(chunkWith(name, read.result, changed), key).onsuccess = next;
+      const saved: unknown = read.result;
+      // The chunk's copy out of the database and its copy back in run as separate tasks: the
+      // collection's small header is read in between.
+      store.count(name).onsuccess = () => {
+        store.put(chunkWith(name, saved, changed), key).onsuccess = next;
+      };
     };
   });
 }

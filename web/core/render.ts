@@ -1,5 +1,7 @@
 import { render, nothing, type TemplateResult } from 'lit-html';
 import { byId } from './dom';
+import { runtimeRole } from './role';
+import { indexedRecordsOf } from './clientIndex';
 import { normaliseSelection, selectedClient, visiblePostsForClient, type ClientOwnedRecord, type PostRecord, type UserRecord } from './state';
 
 /**
@@ -8,33 +10,20 @@ import { normaliseSelection, selectedClient, visiblePostsForClient, type ClientO
  */
 export class RenderPass {
   private readonly values = new Map<object, unknown>();
-  private readonly clientLists = new Map<readonly ClientOwnedRecord[], Map<string, ClientOwnedRecord[]>>();
 
   once<T>(key: object, compute: () => T): T {
     if (!this.values.has(key)) this.values.set(key, compute());
     return this.values.get(key) as T;
   }
-
-  /** One client's records of a list, in list order, filtered once in this render. */
-  ofClient<T extends ClientOwnedRecord>(list: readonly T[], clientId: string): T[] {
-    let byClient = this.clientLists.get(list);
-    if (!byClient) this.clientLists.set(list, (byClient = new Map()));
-    let found = byClient.get(clientId);
-    if (!found) byClient.set(clientId, (found = list.filter((item) => item.clientId === clientId)));
-    return found as T[];
-  }
 }
 
-/** The pass of the full render running now, if any. */
-let activePass: RenderPass | undefined;
-
 /**
- * One client's records of a list (trackers, goals, messages...), in list order. During a full
- * render every panel asking for the same list and client gets the same array (panels only read
- * it); outside one, the list is filtered at each call.
+ * One client's records of a list (trackers, goals, messages...), in list order, from the list's
+ * index by client (built once, kept while the list is unchanged). Every caller asking for the
+ * same list and client gets the same array: read it, never change it.
  */
-export function clientRecordsOf<T extends ClientOwnedRecord>(list: readonly T[], clientId: string): T[] {
-  return activePass ? activePass.ofClient(list, clientId) : list.filter((item) => item.clientId === clientId);
+export function clientRecordsOf<T extends ClientOwnedRecord>(list: readonly T[], clientId: string): readonly T[] {
+  return indexedRecordsOf(list, clientId);
 }
 
 /** What the panels of the selected client receive. */
@@ -89,29 +78,28 @@ function show(panel: Panel, view: PanelView): void {
     container.replaceChildren();
     container.removeAttribute('data-placeholder');
   }
-  container.hidden = view === null;
+  // Set only when it changes: a write, even of the same value, makes the page recompute its styles.
+  if (container.hidden !== (view === null)) container.hidden = view === null;
   render(view ?? nothing, container);
 }
 
 /**
  * Renders every panel of the coach dashboard and the client area from `state`, in the order of
  * the list. Without a client the no-client panels show and the client panels are hidden, so no
- * deleted client's data stays on the page; with a client, the other way round.
+ * deleted client's data stays on the page; with a client, the other way round. On the coach's
+ * page the panels of the client's own area (never shown to the coach) are left empty.
  */
 export function renderAll(): void {
   normaliseSelection();
   const pass = new RenderPass();
   const client = selectedClient();
   const context: ClientRenderContext | undefined = client && { client, posts: visiblePostsForClient(), pass };
-  const outer = activePass;
-  activePass = pass;
-  try {
-    for (const panel of panels) {
-      if (panel.scope === 'dashboard') show(panel, panel.view(pass));
-      else if (panel.scope === 'noClient') show(panel, context ? null : panel.view(pass));
-      else show(panel, context ? panel.view(context) : null);
-    }
-  } finally {
-    activePass = outer;
+  const coach = runtimeRole() === 'admin';
+  for (const panel of panels) {
+    // The client's own area is never shown on the coach's page: its panels stay empty there.
+    if (coach && byId(panel.container)?.closest('[data-view="client"]')) show(panel, null);
+    else if (panel.scope === 'dashboard') show(panel, panel.view(pass));
+    else if (panel.scope === 'noClient') show(panel, context ? null : panel.view(pass));
+    else show(panel, context ? panel.view(context) : null);
   }
 }

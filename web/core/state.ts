@@ -1,5 +1,6 @@
 import { COACH_ID } from '../../common/ids';
 import { newestFirstCollections, webCollectionNames, type WebCollectionName } from '../../common/collections';
+import { forgetClientIndex, replaceIndexed } from './clientIndex';
 import { expectedRole, runtimeRole } from './role';
 
 /** Any record of a collection: a plain JSON object with its id. */
@@ -109,14 +110,17 @@ export function insertIfAbsent<T extends EntityRecord>(name: CollectionName, rec
   if (list.some((existing) => existing.id === record.id)) return;
   if (newestFirstCollections.has(name)) list.unshift(record);
   else list.push(record);
+  forgetClientIndex(list);
 }
 
 /** Replaces the record with the same id by the one an update call returned; false when there is none. */
 export function replaceRecord<T extends EntityRecord>(name: CollectionName, record: T): boolean {
   const list = state[name] as EntityRecord[];
   const index = list.findIndex((existing) => existing.id === record.id);
-  if (index >= 0) list[index] = record;
-  return index >= 0;
+  if (index < 0) return false;
+  replaceIndexed(list, list[index]!, record);
+  list[index] = record;
+  return true;
 }
 
 export function clients(): UserRecord[] {
@@ -161,9 +165,17 @@ export function visiblePostsForClient(): PostRecord[] {
   return state.posts.filter((post) => post.audience === 'global' || post.clientId === state.selectedClientId);
 }
 
+const nameOrDefault = (name: unknown) => (typeof name === 'string' && name !== '' ? name : 'cliente');
+
 export function clientName(userId: string | undefined): string {
-  const name = state.users.find((user) => user.id === userId)?.name;
-  return typeof name === 'string' && name !== '' ? name : 'cliente';
+  return nameOrDefault(state.users.find((user) => user.id === userId)?.name);
+}
+
+/** `clientName` for many lookups at once: the users are read once, when it is made. */
+export function clientNameLookup(): (userId: string | undefined) => string {
+  const names = new Map<string | undefined, unknown>();
+  for (const user of state.users) if (!names.has(user.id)) names.set(user.id, user.name);
+  return (userId) => nameOrDefault(names.get(userId));
 }
 
 export function currentActorId(): string {

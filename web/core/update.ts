@@ -1,3 +1,4 @@
+import { forgetClientIndexes } from './clientIndex';
 import { persistLocalDb, persistLocalRecords } from './localDb';
 import { renderAll } from './render';
 import { insertIfAbsent, replaceRecord, state, type CollectionName, type EntityRecord } from './state';
@@ -10,6 +11,7 @@ import { insertIfAbsent, replaceRecord, state, type CollectionName, type EntityR
  */
 export function update(change: () => void, changed?: readonly CollectionName[]): void {
   change();
+  forgetClientIndexes();
   persistLocalDb(changed);
   renderAll();
 }

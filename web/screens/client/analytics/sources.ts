@@ -7,16 +7,16 @@ export type DataRecord = EntityRecord & Record<string, unknown>;
 const ofClient = clientRecordsOf;
 
 /** The client's evening trackers, newest first. */
-export function eveningTrackersOf(clientId: string = state.selectedClientId): DataRecord[] {
-  return ofClient(state.trackers, clientId) as DataRecord[];
+export function eveningTrackersOf(clientId: string = state.selectedClientId): readonly DataRecord[] {
+  return ofClient(state.trackers, clientId) as readonly DataRecord[];
 }
 
 /** The client's morning trackers, newest first. */
-export function morningTrackersOf(clientId: string = state.selectedClientId): DataRecord[] {
-  return ofClient(state.morningTrackers, clientId) as DataRecord[];
+export function morningTrackersOf(clientId: string = state.selectedClientId): readonly DataRecord[] {
+  return ofClient(state.morningTrackers, clientId) as readonly DataRecord[];
 }
 
-export function goalsOf(clientId: string = state.selectedClientId): GoalRecord[] {
+export function goalsOf(clientId: string = state.selectedClientId): readonly GoalRecord[] {
   return ofClient(state.goals, clientId);
 }
 

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { formatTimelineDate, score } from '../../../core/format';
+import { clientRecordsOf } from '../../../core/render';
 import { emptyState } from '../../../ui/list';
 import { state, type EntityRecord } from '../../../core/state';
 import { presentNumber } from './ratings';
@@ -27,7 +28,7 @@ function timeOf(date: string): number {
   return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
 }
 
-const ofClient = (list: readonly EntityRecord[], clientId: string) => list.filter((item) => item.clientId === clientId) as DataRecord[];
+const ofClient = (list: readonly EntityRecord[], clientId: string) => clientRecordsOf(list, clientId) as readonly DataRecord[];
 
 /**
  * The client's events newest first: evening and morning trackers, programs, posts the coach

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { durationLabel, formatEuro } from '../../../core/format';
 import { getPackage, packageOffer, packageOffers } from '../../../core/packages';
-import { clients, state, type PackageRecord, type UserRecord } from '../../../core/state';
+import { clients, state, type PackageRecord, type SubscriptionRecord, type UserRecord } from '../../../core/state';
 import { onPackageChoiceChange } from './actions';
 import { currentDuration, offerOptions } from './pricing';
 
@@ -31,37 +31,70 @@ function packageCard(pkg: PackageRecord, all: readonly UserRecord[]): TemplateRe
   </article>`;
 }
 
+/** A client's months and the options of its two choices, for many clients at once. */
+export interface ChoiceSources {
+  monthsOf: (client: UserRecord) => number;
+  planOptions: (plan: unknown) => TemplateResult[];
+  durationOptions: (plan: unknown, months: number) => TemplateResult[];
+}
+
+const planOptions = (plan: unknown) => state.packages.map((pkg) => html`<option value=${pkg.id} ?selected=${pkg.id === plan}>${pkg.name ?? pkg.id}</option>`);
+const durationOptions = (plan: unknown, months: number) =>
+  offerOptions(getPackage(plan as string | undefined)).map((option) => html`<option value=${option.months} ?selected=${option.months === months}>${option.text}</option>`);
+
+const singleChoiceSources: ChoiceSources = { monthsOf: (client) => currentDuration(client), planOptions, durationOptions };
+
+/** Choice sources that read the subscriptions once and make the options of each package and duration once. */
+function sharedChoiceSources(): ChoiceSources {
+  const active = new Map<string, SubscriptionRecord>();
+  for (const subscription of state.subscriptions) {
+    if (subscription.status === 'active' && !active.has(subscription.clientId)) active.set(subscription.clientId, subscription);
+  }
+  const made = new Map<string, TemplateResult[]>();
+  const once = (key: string, make: () => TemplateResult[]) => {
+    let found = made.get(key);
+    if (!found) made.set(key, (found = make()));
+    return found;
+  };
+  return {
+    monthsOf: (client) => currentDuration(client, active.get(client.id)),
+    planOptions: (plan) => once(`plan|${String(plan)}`, () => planOptions(plan)),
+    durationOptions: (plan, months) => once(`duration|${String(plan)}|${months}`, () => durationOptions(plan, months)),
+  };
+}
+
 /**
  * The package and duration choices of one client, carrying its id. Keyed by the current values,
  * so a render after an assignment rebuilds them with the new package's offers.
  */
-export function packageChoices(client: UserRecord, labels: { plan: string; duration: string }, disabled = false): TemplateResult {
-  const months = currentDuration(client);
+export function packageChoices(client: UserRecord, labels: { plan: string; duration: string }, disabled = false, sources: ChoiceSources = singleChoiceSources): TemplateResult {
+  const months = sources.monthsOf(client);
   return html`${keyed(
     `${client.id}|${client.plan}|${months}`,
     html`<select data-choice="plan" data-client-id=${client.id} aria-label=${labels.plan} ?disabled=${disabled} @change=${onPackageChoiceChange}>
-        ${state.packages.map((pkg) => html`<option value=${pkg.id} ?selected=${pkg.id === client.plan}>${pkg.name ?? pkg.id}</option>`)}
+        ${sources.planOptions(client.plan)}
       </select>
       <select data-choice="duration" data-client-id=${client.id} aria-label=${labels.duration} ?disabled=${disabled} @change=${onPackageChoiceChange}>
-        ${offerOptions(getPackage(client.plan)).map((option) => html`<option value=${option.months} ?selected=${option.months === months}>${option.text}</option>`)}
+        ${sources.durationOptions(client.plan, months)}
       </select>`,
   )}`;
 }
 
-function assignmentRow(client: UserRecord): TemplateResult {
+function assignmentRow(client: UserRecord, sources: ChoiceSources): TemplateResult {
   const name = String(client.name ?? '');
   return html`<li class="assignment-row" data-package-choices data-client-row=${client.id}>
     <div class="assignment-client">
       <strong>${name}</strong>
       <span>${String(client.goal ?? '')}</span>
     </div>
-    <div class="assignment-choices">${packageChoices(client, { plan: `Pacchetto di ${name}`, duration: `Durata di ${name}` })}</div>
+    <div class="assignment-choices">${packageChoices(client, { plan: `Pacchetto di ${name}`, duration: `Durata di ${name}` }, false, sources)}</div>
   </li>`;
 }
 
 /** The package cards and one assignment row per client. */
 export function packageManagerView(): TemplateResult {
   const all = clients();
+  const sources = sharedChoiceSources();
   return html`<header class="panel-header">
       <div>
         <p class="eyebrow">Offerta coaching</p>
@@ -73,6 +106,6 @@ export function packageManagerView(): TemplateResult {
     <section class="assignments" aria-labelledby="assignmentsTitle">
       <h3 id="assignmentsTitle">Assegna i pacchetti</h3>
       <p class="form-note">Il cambio aggiorna subito tracker, reminder e servizi disponibili al cliente.</p>
-      <ul class="assignment-list">${all.map(assignmentRow)}</ul>
+      <ul class="assignment-list">${all.map((client) => assignmentRow(client, sources))}</ul>
     </section>`;
 }

@@ -1,10 +1,10 @@
 import { durationLabel, formatEuro } from '../../../core/format';
 import { packageOffer, packageOffers, type ComputedOffer } from '../../../core/packages';
-import { activeSubscription, type PackageRecord, type UserRecord } from '../../../core/state';
+import { activeSubscription, type PackageRecord, type SubscriptionRecord, type UserRecord } from '../../../core/state';
 
 /** The months of the client's active subscription, else of the user record, else 3. */
-export function currentDuration(client: UserRecord): number {
-  const months = Number(activeSubscription(client.id)?.durationMonths ?? client.subscriptionDurationMonths);
+export function currentDuration(client: UserRecord, subscription: SubscriptionRecord | undefined = activeSubscription(client.id)): number {
+  const months = Number(subscription?.durationMonths ?? client.subscriptionDurationMonths);
   return Number.isFinite(months) && months > 0 ? months : 3;
 }
 

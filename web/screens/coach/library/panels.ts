@@ -1,6 +1,6 @@
 import type { Panel } from '../../../core/render';
 import { renderAll } from '../../../core/render';
-import { clientName, currentActorId, selectedClient, state } from '../../../core/state';
+import { clientNameLookup, currentActorId, selectedClient, state } from '../../../core/state';
 import type { ExerciseVideoRecord, FileRecord, ProgramRecord, WorkoutItemRecord } from '../../../records/types';
 import { byId } from '../../../core/dom';
 import { libraryMode, openSharedFileUpload } from './actions';
@@ -14,7 +14,7 @@ function libraryData(): LibraryData {
     workoutItems: state.workoutItems as WorkoutItemRecord[],
     hasClient: selectedClient() !== undefined,
     actorId: currentActorId(),
-    nameOf: clientName,
+    nameOf: clientNameLookup(),
     rerender: renderAll,
   };
 }

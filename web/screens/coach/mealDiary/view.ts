@@ -6,7 +6,7 @@ import { emptyState, moreButton, visibleSlice } from '../../../ui/list';
 export interface MealDiaryModel {
   clientName: string;
   /** Newest first. */
-  meals: EntityRecord[];
+  meals: readonly EntityRecord[];
   weeklyMean: number | null;
   rerender: () => void;
 }

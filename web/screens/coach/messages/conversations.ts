@@ -39,13 +39,15 @@ export interface ConversationRow {
 
 const timeOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/**
- * One row per client: the newest conversation first, clients without messages after them in
- * the order of the list; the coach's unread count and the client's open SOS requests.
- */
-export function conversationRows(clients: readonly Client[], messages: readonly Message[], sosRequests: readonly Dated[]): ConversationRow[] {
-  // One pass over each list, by client.
-  const threads = new Map<unknown, { last: Message; unread: number }>();
+/** A client's thread in short: its newest message and the coach's unread count. */
+export interface ThreadSummary {
+  last: Message;
+  unread: number;
+}
+
+/** Every client's thread summary, from one pass over the messages (oldest first). */
+export function threadSummaries(messages: readonly Message[]): Map<unknown, ThreadSummary> {
+  const threads = new Map<unknown, ThreadSummary>();
   for (const message of messages) {
     const thread = threads.get(message.clientId);
     const unread = isUnreadBy('coach', message) ? 1 : 0;
@@ -54,6 +56,20 @@ export function conversationRows(clients: readonly Client[], messages: readonly 
       thread.unread += unread;
     } else threads.set(message.clientId, { last: message, unread });
   }
+  return threads;
+}
+
+/**
+ * One row per client: the newest conversation first, clients without messages after them in
+ * the order of the list; the coach's unread count and the client's open SOS requests. The thread
+ * summaries may be given when already made from the same messages.
+ */
+export function conversationRows(
+  clients: readonly Client[],
+  messages: readonly Message[],
+  sosRequests: readonly Dated[],
+  threads: ReadonlyMap<unknown, ThreadSummary> = threadSummaries(messages),
+): ConversationRow[] {
   const openSos = new Map<unknown, number>();
   for (const request of sosRequests) if (request.status !== 'risolto') openSos.set(request.clientId, (openSos.get(request.clientId) ?? 0) + 1);
   const rows = clients.map((client): ConversationRow => {
@@ -92,16 +108,38 @@ export interface PendingCheckIns {
 
 const uncommented = (tracker: Dated) => typeof tracker.coachComment !== 'string' || tracker.coachComment.trim() === '';
 
-/** Evening and morning trackers of the last 7 days (today included) without a coach comment, per client. */
-export function pendingCheckIns(clients: readonly Client[], trackers: readonly Dated[], morningTrackers: readonly Dated[], today: Date): PendingCheckIns[] {
-  const from = daysBefore(today, 6);
+const pendingSince = (tracker: Dated, from: string) => typeof tracker.date === 'string' && tracker.date >= from && uncommented(tracker);
+
+/** Per client, the trackers of a list dated `from` or later without a coach comment. */
+export function uncommentedSince(trackers: readonly Dated[], from: string): Map<unknown, number> {
   const counts = new Map<unknown, number>();
-  for (const list of [trackers, morningTrackers]) {
-    for (const tracker of list) {
-      if (typeof tracker.date === 'string' && tracker.date >= from && uncommented(tracker)) counts.set(tracker.clientId, (counts.get(tracker.clientId) ?? 0) + 1);
-    }
-  }
+  for (const tracker of trackers) if (pendingSince(tracker, from)) counts.set(tracker.clientId, (counts.get(tracker.clientId) ?? 0) + 1);
+  return counts;
+}
+
+/** How many of one client's trackers are dated `from` or later without a coach comment. */
+export function uncommentedCount(trackers: readonly Dated[], from: string): number {
+  let count = 0;
+  for (const tracker of trackers) if (pendingSince(tracker, from)) count += 1;
+  return count;
+}
+
+/** The first day of the 7 days (today included) whose check-ins wait for a comment. */
+export const pendingFrom = (today: Date) => daysBefore(today, 6);
+
+/**
+ * Evening and morning trackers of the last 7 days (today included) without a coach comment, per
+ * client. The counts of each list (`uncommentedSince` from `pendingFrom(today)`) may be given when
+ * already made.
+ */
+export function pendingCheckIns(
+  clients: readonly Client[],
+  trackers: readonly Dated[],
+  morningTrackers: readonly Dated[],
+  today: Date,
+  counts: ReadonlyArray<ReadonlyMap<unknown, number>> = [trackers, morningTrackers].map((list) => uncommentedSince(list, pendingFrom(today))),
+): PendingCheckIns[] {
   return clients
-    .map((client) => ({ clientId: client.id, name: String(client.name ?? ''), count: counts.get(client.id) ?? 0 }))
+    .map((client) => ({ clientId: client.id, name: String(client.name ?? ''), count: counts.reduce((sum, list) => sum + (list.get(client.id) ?? 0), 0) }))
     .filter((entry) => entry.count > 0);
 }

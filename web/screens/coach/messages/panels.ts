@@ -1,19 +1,32 @@
+import { derivedForClient, derivedFrom } from '../../../core/clientIndex';
 import { clientRecordsOf, renderAll, type Panel } from '../../../core/render';
-import { clients, state } from '../../../core/state';
-import { conversationRows, pendingCheckIns } from './conversations';
+import { clients, state, type ClientOwnedRecord, type UserRecord } from '../../../core/state';
+import { conversationRows, pendingCheckIns, pendingFrom, threadSummaries, uncommentedCount } from './conversations';
 import { messagesTab } from './view';
+
+/** The thread summaries of the whole list, kept with its index until the list changes. */
+const threadsOf = (messages: readonly ClientOwnedRecord[]) => derivedFrom(messages, 'threads', () => threadSummaries(messages));
+
+/** Each client's check-ins waiting for a comment, kept per client until that client's trackers change. */
+function uncommentedOf(trackers: readonly ClientOwnedRecord[], all: readonly UserRecord[], from: string): Map<unknown, number> {
+  return new Map(all.map((client) => [client.id, derivedForClient(trackers, client.id, `uncommented:${from}`, (records) => uncommentedCount(records, from))]));
+}
 
 export const coachMessagesPanel: Panel = {
   container: 'coachMessagesPanel',
   scope: 'client',
-  view: ({ client }) =>
-    messagesTab({
-      rows: conversationRows(clients(), state.messages, state.sosRequests),
+  view: ({ client }) => {
+    const all = clients();
+    const today = new Date();
+    const from = pendingFrom(today);
+    return messagesTab({
+      rows: conversationRows(all, state.messages, state.sosRequests, threadsOf(state.messages)),
       selectedClientId: client.id,
       selectedName: String(client.name ?? ''),
       thread: clientRecordsOf(state.messages, client.id),
-      sosRequests: state.sosRequests.filter((request) => request.clientId === client.id),
-      checkIns: pendingCheckIns(clients(), state.trackers, state.morningTrackers, new Date()),
+      sosRequests: clientRecordsOf(state.sosRequests, client.id),
+      checkIns: pendingCheckIns(all, state.trackers, state.morningTrackers, today, [uncommentedOf(state.trackers, all, from), uncommentedOf(state.morningTrackers, all, from)]),
       rerender: renderAll,
-    }),
+    });
+  },
 };

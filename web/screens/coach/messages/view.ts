@@ -12,8 +12,8 @@ export interface MessagesModel {
   rows: ConversationRow[];
   selectedClientId: string;
   selectedName: string;
-  thread: EntityRecord[];
-  sosRequests: EntityRecord[];
+  thread: readonly EntityRecord[];
+  sosRequests: readonly EntityRecord[];
   checkIns: PendingCheckIns[];
   rerender: () => void;
 }

@@ -1,3 +1,4 @@
+import { indexedRecordsOf } from '../../../core/clientIndex';
 import { state, type ClientOwnedRecord } from '../../../core/state';
 
 /** A client's most recent evening and morning tracker (the first of each in collection order). */
@@ -42,10 +43,10 @@ export function indexLatestTrackers(
   return index;
 }
 
-/** One client's latest trackers by searching the lists (for a single client). */
+/** One client's latest trackers, from the lists' indexes by client. */
 export function latestTrackersOf(clientId: string): LatestTrackers {
   return {
-    evening: state.trackers.find((tracker) => tracker.clientId === clientId),
-    morning: state.morningTrackers.find((tracker) => tracker.clientId === clientId),
+    evening: indexedRecordsOf(state.trackers, clientId)[0],
+    morning: indexedRecordsOf(state.morningTrackers, clientId)[0],
   };
 }

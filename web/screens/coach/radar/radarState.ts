@@ -1,7 +1,7 @@
 import type { RenderPass } from '../../../core/render';
 import { clients, type ClientOwnedRecord, type UserRecord } from '../../../core/state';
 import { clientHasEntitlement } from '../../../core/packages';
-import { indexLatestTrackers, latestTrackersOf, type LatestTrackers } from './latestTrackers';
+import { latestTrackersOf, type LatestTrackers } from './latestTrackers';
 
 export type RadarTone = 'red' | 'yellow' | 'green';
 
@@ -77,9 +77,7 @@ export function clientRadarState(client: UserRecord, latest: LatestTrackers = la
 
 /** Every client's state, most urgent first: by tone, then score; ties keep the order of `users`. */
 export function allRadarStates(): RadarState[] {
-  const all = clients();
-  const index = indexLatestTrackers(undefined, undefined, new Set(all.map((client) => client.id)));
-  const states = all.map((client) => clientRadarState(client, index.get(client.id) ?? {}));
+  const states = clients().map((client) => clientRadarState(client, latestTrackersOf(client.id)));
   return states.sort((a, b) => tonePriority[a.tone] - tonePriority[b.tone] || a.score - b.score);
 }
 

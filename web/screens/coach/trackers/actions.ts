@@ -1,6 +1,6 @@
 import { apiJson } from '../../../core/api';
 import { persistLocalRecords } from '../../../core/localDb';
-import { state } from '../../../core/state';
+import { replaceRecord, state } from '../../../core/state';
 import type { EntityRecord } from '../../../core/state';
 import { showAlert } from '../../../ui/alert';
 
@@ -29,9 +29,9 @@ export async function saveTrackerReply(kind: TrackerKind, trackerId: string, tex
     return;
   }
   const list = state[route.collection] as EntityRecord[];
-  const index = list.findIndex((item) => item.id === trackerId);
-  if (index < 0) return;
-  const commented = { ...list[index]!, coachComment: text };
-  list[index] = commented;
+  const held = list.find((item) => item.id === trackerId);
+  if (!held) return;
+  const commented = { ...held, coachComment: text };
+  replaceRecord(route.collection, commented);
   persistLocalRecords(route.collection, [commented]);
 }

@@ -3,7 +3,22 @@ import type { ProgressModel } from './series';
 
 const dayLabel = new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'short', timeZone: 'UTC' });
 
-const charts = new WeakMap<HTMLElement, { plot: uPlot; resize: ResizeObserver }>();
+/** The chart drawn in each element and the model it shows. */
+const charts = new WeakMap<HTMLElement, { plot: uPlot; resize: ResizeObserver; model: ProgressModel }>();
+
+const sameValues = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, index) => value === b[index]);
+
+/** Whether two models draw the same chart: the same days, series and values. */
+function sameChart(a: ProgressModel, b: ProgressModel): boolean {
+  return (
+    sameValues(a.days, b.days) &&
+    a.series.length === b.series.length &&
+    a.series.every((series, index) => {
+      const other = b.series[index]!;
+      return series.key === other.key && series.label === other.label && series.unit === other.unit && sameValues(series.values, other.values);
+    })
+  );
+}
 
 function themeColour(name: string, fallback: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue(name).trim() || fallback;
@@ -17,12 +32,15 @@ const SERIES_COLOURS: Record<string, [string, string]> = {
 
 /**
  * Draws the model into the element with uPlot (weight on the left axis, percentages on the
- * right), replacing an earlier chart of the same element. The counts of drawn points per series
- * are written to `data-points` ("Peso:30,Recupero mattutino:12").
+ * right), replacing an earlier chart of the same element; a chart already showing the same model
+ * is kept as it is. The counts of drawn points per series are written to `data-points`
+ * ("Peso:30,Recupero mattutino:12").
  */
 export function drawProgressChart(element: HTMLElement, model: ProgressModel): void {
-  charts.get(element)?.plot.destroy();
-  charts.get(element)?.resize.disconnect();
+  const drawn = charts.get(element);
+  if (drawn && drawn.plot.root.parentElement === element && sameChart(drawn.model, model)) return;
+  drawn?.plot.destroy();
+  drawn?.resize.disconnect();
   const text = themeColour('--text-soft', '#c2c2cc');
   const grid = themeColour('--line', '#2a2a33');
   const x = model.days.map((day) => Date.parse(`${day}T12:00:00Z`) / 1000);
@@ -76,5 +94,5 @@ export function drawProgressChart(element: HTMLElement, model: ProgressModel): v
     if (element.clientWidth > 0 && Math.abs(element.clientWidth - plot.width) > 4) plot.setSize({ width: element.clientWidth, height: 220 });
   });
   resize.observe(element);
-  charts.set(element, { plot, resize });
+  charts.set(element, { plot, resize, model });
 }
