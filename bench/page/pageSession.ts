@@ -117,11 +117,12 @@ export function selectClientTimed(page: Page, clientId: string): Promise<number>
 /**
  * Comments the first evening tracker of the selected client as the coach does (types in its
  * reply field and leaves it), waits for the server's answer and for the local snapshot's write,
- * and returns the main-thread time blocked meanwhile (the ping loop runs from the comment on).
+ * and returns the main-thread time blocked from the answer until the write ended. The ping loop
+ * starts once the answer has arrived (typing in the field is not the save); the write begins
+ * 150 ms after the action, well after the loop.
  */
 export async function commentTrackerTimed(page: Page, text: string): Promise<number> {
   const before = (await probe(page)).writesEnded;
-  await page.evaluate(startPingLoop);
   const answered = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().includes('/comment'), { timeout: 120_000 });
   await page.evaluate((comment) => {
     const field = document.querySelector<HTMLTextAreaElement>('#trackerList textarea[data-tracker-comment]');
@@ -130,6 +131,7 @@ export async function commentTrackerTimed(page: Page, text: string): Promise<num
     field.dispatchEvent(new Event('change', { bubbles: true }));
   }, text);
   const answer = await answered;
+  await page.evaluate(startPingLoop);
   if (answer.status() !== 200) throw new Error(`comment answered ${answer.status()}`);
   await page.waitForFunction(
     (count) => {

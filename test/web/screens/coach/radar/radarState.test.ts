@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 import { defaultPackages } from '../../../../../web/core/packages';
 import { state, type ClientOwnedRecord, type UserRecord } from '../../../../../web/core/state';
-import { indexLatestTrackers, latestTrackersOf } from '../../../../../web/screens/coach/radar/latestTrackers';
+import { latestTrackersOf } from '../../../../../web/screens/coach/radar/latestTrackers';
 import { allRadarStates, clientRadarState } from '../../../../../web/screens/coach/radar/radarState';
 
 const client = (id: string, plan = 'base') => ({ id, role: 'client', name: id, plan }) as UserRecord;
@@ -153,12 +153,10 @@ describe('latest tracker index', () => {
     }
     state.trackers.push({ id: 'orphan', clientId: undefined } as unknown as ClientOwnedRecord);
 
-    const index = indexLatestTrackers();
     for (const user of state.users.filter((item) => item.role === 'client')) {
-      const linear = latestTrackersOf(user.id);
-      const indexed = index.get(user.id) ?? {};
-      assert.equal(indexed.evening, linear.evening, user.id);
-      assert.equal(indexed.morning, linear.morning, user.id);
+      const indexed = latestTrackersOf(user.id);
+      assert.equal(indexed.evening, state.trackers.find((tracker) => tracker.clientId === user.id), user.id);
+      assert.equal(indexed.morning, state.morningTrackers.find((tracker) => tracker.clientId === user.id), user.id);
     }
     const linearStates = state.users
       .filter((item) => item.role === 'client')
