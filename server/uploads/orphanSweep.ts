@@ -14,7 +14,8 @@ export function referencedStorageKeys(db: ReadonlyDb): Set<string> {
       for (const item of value) visit(item, depth + 1);
       return;
     }
-    for (const [name, member] of Object.entries(value)) {
+    for (const name in value) {
+      const member = (value as Record<string, unknown>)[name];
       if (name === 'storageKey' && typeof member === 'string') keys.add(member);
       else visit(member, depth + 1);
     }
@@ -42,10 +43,12 @@ function filesUnder(root: string, dir: string): string[] {
  * server stopped during an upload). Returns how many were removed.
  */
 export function removeOrphanUploads(uploadsDir: string, db: ReadonlyDb, now: number): number {
-  const referenced = referencedStorageKeys(db);
-  let removed = 0;
   // Only the folders uploads are stored in: anything else in the directory is not ours.
   const stored = ['onboarding', 'files'].flatMap((folder) => filesUnder(uploadsDir, path.join(uploadsDir, folder)));
+  // No stored file, nothing to look up in the records.
+  if (stored.length === 0) return 0;
+  const referenced = referencedStorageKeys(db);
+  let removed = 0;
   for (const file of stored) {
     const key = path.relative(uploadsDir, file).split(path.sep).join('/');
     if (referenced.has(key)) continue;
