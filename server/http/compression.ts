@@ -176,19 +176,16 @@ class BlockWriter {
   ) {}
 
   add({ text, inner }: JsonPiece): void {
-    const size = Buffer.byteLength(text, 'utf8');
+    // A slice of a long text refers to it rather than copying it.
+    const body = inner ? text.slice(1, -1) : text;
+    const size = Buffer.byteLength(body, 'utf8');
     if (this.used + size > this.block.length) {
       this.flush();
       if (size > this.block.length) this.block = Buffer.allocUnsafe(size);
     }
     // Text without characters past ASCII is its own UTF-8: copied, not encoded.
-    this.block.write(text, this.used, size, size === text.length ? 'latin1' : 'utf8');
-    if (inner) {
-      this.block.copyWithin(this.used, this.used + 1, this.used + size - 1);
-      this.used += size - 2;
-    } else {
-      this.used += size;
-    }
+    this.block.write(body, this.used, size, size === body.length ? 'latin1' : 'utf8');
+    this.used += size;
   }
 
   end(): void {
