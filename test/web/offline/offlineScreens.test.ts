@@ -165,8 +165,10 @@ describe('offline fallback through the screens', () => {
 
     // The server is back and authoritative: its data replaces what was done offline.
     await reconnect(context);
+    // Waited for from before the reload: the snapshot can arrive before the reload resolves.
+    const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/bootstrap') && response.ok());
     await page.reload();
-    await page.waitForResponse((response) => response.url().endsWith('/api/bootstrap') && response.ok());
+    await reloaded;
     await clientShown(page);
     await waitForText(page, '#clientGoalsPill', '0/2 · 0%');
     assert.deepEqual(await clientPageShows(page, entries), { tracker: false, chat: false, meal: false, sos: 'Nessuna richiesta aperta', goals: '0/2 · 0%' }, 'online again');
@@ -209,8 +211,10 @@ describe('offline fallback through the screens', () => {
     assert.equal(server.app.data.find('users', (user) => user.email === 'nadia.senzarete@example.test'), undefined, 'nothing reached the server');
 
     await reconnect(context);
+    // Waited for from before the reload: the snapshot can arrive before the reload resolves.
+    const reloaded = page.waitForResponse((response) => response.url().endsWith('/api/bootstrap') && response.ok());
     await page.reload();
-    await page.waitForResponse((response) => response.url().endsWith('/api/bootstrap') && response.ok());
+    await reloaded;
     await dashboardLoaded(page);
     await page.waitForFunction(() => !Array.from(document.querySelectorAll('#clientList .client-row-name')).some((item) => item.textContent?.includes('Nadia')));
     assert.equal((await listed()).includes('Nadia Senzarete'), false);
