@@ -165,6 +165,8 @@ function startStream(response: ServerResponse, status: number, headers: FlatHead
 
 const BLOCK_BYTES = 1024 * 1024;
 
+const utf8 = new TextEncoder();
+
 /** Encodes pieces straight into blocks of bytes and writes each full block. */
 class BlockWriter {
   private block = Buffer.allocUnsafe(BLOCK_BYTES);
@@ -177,15 +179,15 @@ class BlockWriter {
 
   add({ text, inner }: JsonPiece): void {
     // A slice of a long text refers to it rather than copying it.
-    const body = inner ? text.slice(1, -1) : text;
-    const size = Buffer.byteLength(body, 'utf8');
-    if (this.used + size > this.block.length) {
+    let rest = inner ? text.slice(1, -1) : text;
+    // Encoded straight into the block; what does not fit goes into the next one.
+    for (;;) {
+      const { read, written } = utf8.encodeInto(rest, this.block.subarray(this.used));
+      this.used += written;
+      if (read === rest.length) return;
+      rest = rest.slice(read);
       this.flush();
-      if (size > this.block.length) this.block = Buffer.allocUnsafe(size);
     }
-    // Text without characters past ASCII is its own UTF-8: copied, not encoded.
-    this.block.write(body, this.used, size, size === body.length ? 'latin1' : 'utf8');
-    this.used += size;
   }
 
   end(): void {
