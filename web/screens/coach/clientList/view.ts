@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { getPackage } from '../../../core/packages';
 import type { RenderPass } from '../../../core/render';
 import { clients, state, type UserRecord } from '../../../core/state';
@@ -41,7 +42,13 @@ export function clientListView(pass: RenderPass): TemplateResult {
     </header>
     <ul class="client-list" id="clientList">
       ${all.length > 0
-        ? all.map((client) => clientRow(client, tones.get(client.id), client.id === state.selectedClientId))
+        ? all.map((client) => {
+            const tone = tones.get(client.id);
+            const selected = client.id === state.selectedClientId;
+            const plan = getPackage(client.plan).name;
+            // A row is made again only when something it shows has changed.
+            return guard([client.id, client.name, client.goal, client.status, plan, tone, selected], () => clientRow(client, tone, selected));
+          })
         : emptyState('Nessun cliente. Crea il primo account per iniziare.')}
     </ul>`;
 }

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { durationLabel, formatEuro } from '../../../core/format';
 import { getPackage, packageOffer, packageOffers } from '../../../core/packages';
@@ -106,6 +107,11 @@ export function packageManagerView(): TemplateResult {
     <section class="assignments" aria-labelledby="assignmentsTitle">
       <h3 id="assignmentsTitle">Assegna i pacchetti</h3>
       <p class="form-note">Il cambio aggiorna subito tracker, reminder e servizi disponibili al cliente.</p>
-      <ul class="assignment-list">${all.map((client) => assignmentRow(client, sources))}</ul>
+      <ul class="assignment-list">
+        ${all.map((client) =>
+          // A row is made again only when something it shows has changed.
+          guard([client.id, client.name, client.goal, client.plan, sources.monthsOf(client), state.packages], () => assignmentRow(client, sources)),
+        )}
+      </ul>
     </section>`;
 }

@@ -153,6 +153,8 @@ describe('client management', () => {
     assert.deepEqual(await texts(page, `${row} select[data-choice="duration"] option`), ['1 mese - 159,00 €', '3 mesi - 449,00 €', '12 mesi - 1499,00 €']);
     assert.equal(await page.inputValue(`${row} select[data-choice="duration"]`), '12');
     assert.deepEqual(await texts(page, '.package-card .package-assigned'), ['0 clienti assegnati', '1 cliente assegnato', '1 cliente assegnato']);
+    // The client list's row follows the new package too.
+    assert.deepEqual(await texts(page, `#clientList [data-client-id="${rosa.user.id}"] .plan-badge`), ['Exclusive']);
     const snapshot = await settledSnapshot(page);
     assert.equal(snapshot.subscriptions.filter((item: any) => item.clientId === rosa.user.id).length, 1);
 
