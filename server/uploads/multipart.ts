@@ -85,6 +85,8 @@ function readWith(request: IncomingMessage, rules: ReaderRules): Promise<ReadRes
     try {
       parser = busboy({
         headers: request.headers,
+        // Browsers send the names of files and fields in UTF-8, without saying so.
+        defParamCharset: 'utf8',
         limits: {
           files: rules.files,
           fields: rules.fields,

@@ -66,6 +66,11 @@ describe('shared files and exercise videos', () => {
     assert.equal(statSync(diskPath(own.body.id)).mode & 0o777, 0o600);
     assert.ok(storedIds('files').includes(own.body.id), 'file record not in the store');
 
+    // A browser sends the file's name in UTF-8: accented names arrive as typed.
+    const accented = await upload(anna.token, [{ name: 'name', value: '' }, file({ name: 'foto', filename: 'Scheda perché è così.png', type: 'image/png' })]);
+    assert.equal(accented.status, 201, accented.text);
+    assert.deepEqual([accented.body.name, accented.body.originalName], ['Scheda perché è così.png', 'Scheda perché è così.png']);
+
     const global = await upload(coach, [{ name: 'name', value: ` ${'N'.repeat(200)} ` }, { name: 'tags', value: Array.from({ length: 15 }, (_, n) => `t${n}`).join(',') }, file()]);
     assert.equal(global.status, 201);
     assert.deepEqual([global.body.clientId, global.body.visibility, global.body.type, global.body.ownerId], ['', 'global', 'pdf', 'coach-1']);
