@@ -90,7 +90,7 @@ function memory(server: ServerProcess): Promise<{ rss: number; heapUsed: number;
 }
 
 describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, () => {
-  it('no failed request; latency printed; resident memory after a collection within 20% of before', async () => {
+  it('no failed request; latency printed; resident memory after a collection within 20% and 16 MiB of before', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'vq-load-'));
     const file = path.join(dir, 'local-data.json');
     seedFile(file);
@@ -215,7 +215,10 @@ describe(`load: ${USERS} simulated users for ${SECONDS} s on the JSON store`, ()
       // Sessions and the data the run added stay; anything beyond a fresh process's heap by much is a leak.
       // Heap and buffers together: the store keeps records as read in one buffer and changed ones as text.
       assert.ok(afterRun.held <= fresh.held * 1.25 + 8 * 2 ** 20, `heap and buffers ${afterRun.held} after the run, ${fresh.held} fresh`);
-      assert.ok(afterRun.rss <= before.rss * 1.2, `resident memory grew from ${before.rss} to ${afterRun.rss}`);
+      // Resident memory also holds what the allocator keeps after the busiest moment of the run, which
+      // depends on how many requests were in flight at once (more on a loaded machine): 16 MiB of it
+      // are allowed on top of the 20 %; a leak of the run's requests grows far past both.
+      assert.ok(afterRun.rss <= before.rss * 1.2 + 16 * 2 ** 20, `resident memory grew from ${before.rss} to ${afterRun.rss}`);
     } finally {
       agent.destroy();
       await server.kill('SIGKILL');

@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -91,6 +91,9 @@ export async function startPrivateMariaDb(
   installExitHook();
 
   const dataDir = join(dir, 'data');
+  // A temporary folder of its own: servers sharing the system's one have clashed over its files.
+  const tempDir = join(dir, 'tmp');
+  mkdirSync(tempDir);
   const socket = join(dir, 'mariadb.sock');
   const errorLog = join(dir, 'error.log');
   const asRoot = process.getuid?.() === 0;
@@ -104,6 +107,7 @@ export async function startPrivateMariaDb(
       '--auth-root-authentication-method=normal',
       '--skip-test-db',
       '--skip-name-resolve',
+      `--tmpdir=${tempDir}`,
       ...userArgs,
     ],
     { encoding: 'utf8', timeout: startTimeoutMs },
@@ -131,6 +135,7 @@ export async function startPrivateMariaDb(
       [
         '--no-defaults',
         `--datadir=${dataDir}`,
+        `--tmpdir=${tempDir}`,
         `--socket=${socket}`,
         `--port=${port}`,
         '--bind-address=127.0.0.1',
