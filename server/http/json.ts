@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendBody, sendBodyPieces, sendCompressed, type ContentEncoding } from './compression';
+import { sendBody } from './compression';
 import { nestsTooDeep } from './jsonDepth';
-import { listsJsonLines, listsJsonPieces } from './jsonPieces';
 
 /** A failure answered as `{ error, ...extra }` with its HTTP status. */
 export class ApiError extends Error {
@@ -20,45 +19,12 @@ export function sendJson(response: ServerResponse, data: unknown, status = 200):
   sendJsonText(response, JSON.stringify(data), status);
 }
 
-const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store'];
-
-/** The same answer for an object of lists, which can be large: made in pieces, each sent as it is made. */
-export function sendJsonLists(response: ServerResponse, data: Readonly<Record<string, readonly unknown[]>>, status = 200): void {
-  sendBodyPieces(response, status, JSON_HEADERS, listsJsonPieces(data));
-}
-
-export const JSON_LINES_TYPE = 'application/x-ndjson';
-const JSON_LINES_HEADERS = ['Content-Type', `${JSON_LINES_TYPE}; charset=utf-8`, 'Cache-Control', 'no-store'];
-
-/** True when the request's Accept header names the line form. */
-export function acceptsJsonLines(accept: string | string[] | undefined): boolean {
-  const text = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
-  return text.split(',').some((part) => part.split(';', 1)[0]!.trim().toLowerCase() === JSON_LINES_TYPE);
-}
-
-/** An object of lists as JSON lines (see `listsJsonLines`), streamed like `sendJsonLists`. */
-export function sendJsonLines(response: ServerResponse, data: Readonly<Record<string, readonly unknown[]>>, status = 200): void {
-  sendBodyPieces(response, status, JSON_LINES_HEADERS, listsJsonLines(data));
-}
-
-/** JSON lines compressed beforehand with an encoding the caller accepts. */
-export function sendJsonLinesCompressed(response: ServerResponse, encoding: ContentEncoding, packed: Buffer, status = 200): void {
-  sendCompressed(response, status, JSON_LINES_HEADERS, encoding, packed);
-}
-
-/** JSON lines made beforehand (a small answer). */
-export function sendJsonLinesText(response: ServerResponse, text: string, status = 200): void {
-  sendBody(response, status, JSON_LINES_HEADERS, text);
-}
+/** The headers of every JSON answer. */
+export const JSON_HEADERS = ['Content-Type', 'application/json; charset=utf-8', 'Cache-Control', 'no-store'];
 
 /** The same answer from JSON text (or its UTF-8 bytes) made beforehand. */
 export function sendJsonText(response: ServerResponse, text: string | Buffer, status = 200): void {
   sendBody(response, status, JSON_HEADERS, text);
-}
-
-/** The same answer from its JSON text compressed beforehand with an encoding the caller accepts. */
-export function sendJsonCompressed(response: ServerResponse, encoding: ContentEncoding, packed: Buffer, status = 200): void {
-  sendCompressed(response, status, JSON_HEADERS, encoding, packed);
 }
 
 /** Refuses request JSON nested past the bound with 400, before it is parsed or used. */

@@ -1,3 +1,4 @@
+import { JSON_LINES_TYPE } from '../../common/jsonLines';
 import { apiUrl, offlineFallbackAllowed } from './config';
 import { sessionToken } from './session';
 
@@ -76,8 +77,6 @@ export function apiLists(path: string, options: RequestOptions = {}): Promise<Re
     return readJsonLines(response.body);
   });
 }
-
-const JSON_LINES_TYPE = 'application/x-ndjson';
 
 /** Joins the lines of an object of lists: each line holds slices of lists, appended in order. */
 async function readJsonLines(body: ReadableStream<Uint8Array>): Promise<Record<string, unknown>> {
