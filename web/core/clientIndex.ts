@@ -37,8 +37,12 @@ function indexOf(list: readonly ClientOwnedRecord[]): ClientIndex {
   return built;
 }
 
-/** One client's records of a list, in list order. The array is shared: read it, never change it. */
-export function indexedRecordsOf<T extends ClientOwnedRecord>(list: readonly T[], clientId: unknown): readonly T[] {
+/**
+ * One client's records of a list (trackers, goals, messages...), in list order, from the list's
+ * index by client. Every caller asking for the same list and client gets the same array: read it,
+ * never change it.
+ */
+export function clientRecordsOf<T extends ClientOwnedRecord>(list: readonly T[], clientId: unknown): readonly T[] {
   return (indexOf(list).byClient.get(clientId) ?? none) as readonly T[];
 }
 

@@ -1,8 +1,7 @@
 import { render, nothing, type TemplateResult } from 'lit-html';
 import { byId } from './dom';
 import { runtimeRole } from './role';
-import { indexedRecordsOf } from './clientIndex';
-import { normaliseSelection, selectedClient, visiblePostsForClient, type ClientOwnedRecord, type PostRecord, type UserRecord } from './state';
+import { normaliseSelection, selectedClient, visiblePostsForClient, type PostRecord, type UserRecord } from './state';
 
 /**
  * One full render: values that several panels need are computed once per render through `once`,
@@ -15,15 +14,6 @@ export class RenderPass {
     if (!this.values.has(key)) this.values.set(key, compute());
     return this.values.get(key) as T;
   }
-}
-
-/**
- * One client's records of a list (trackers, goals, messages...), in list order, from the list's
- * index by client (built once, kept while the list is unchanged). Every caller asking for the
- * same list and client gets the same array: read it, never change it.
- */
-export function clientRecordsOf<T extends ClientOwnedRecord>(list: readonly T[], clientId: string): readonly T[] {
-  return indexedRecordsOf(list, clientId);
 }
 
 /** What the panels of the selected client receive. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, test } from 'node:test';
 import { derivedForClient, derivedFrom } from '../../../web/core/clientIndex';
-import { clientRecordsOf } from '../../../web/core/render';
+import { clientRecordsOf } from '../../../web/core/clientIndex';
 import { insertIfAbsent, replaceRecord, state, type ClientOwnedRecord } from '../../../web/core/state';
 import { update } from '../../../web/core/update';
 

@@ -1,4 +1,4 @@
-import { clientRecordsOf } from '../../../core/render';
+import { clientRecordsOf } from '../../../core/clientIndex';
 import { state, type EntityRecord, type GoalRecord, type UserRecord } from '../../../core/state';
 
 /** A tracker or other client record as the analytics read it: members of unknown shape. */

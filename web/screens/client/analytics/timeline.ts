@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { formatTimelineDate, score } from '../../../core/format';
-import { clientRecordsOf } from '../../../core/render';
+import { clientRecordsOf } from '../../../core/clientIndex';
 import { emptyState } from '../../../ui/list';
 import { state, type EntityRecord } from '../../../core/state';
 import { presentNumber } from './ratings';

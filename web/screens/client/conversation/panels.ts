@@ -1,4 +1,5 @@
-import { clientRecordsOf, type ClientRenderContext, type PanelView } from '../../../core/render';
+import { type ClientRenderContext, type PanelView } from '../../../core/render';
+import { clientRecordsOf } from '../../../core/clientIndex';
 import { state } from '../../../core/state';
 import { isUnreadBy } from '../../coach/messages/conversations';
 import { chatView, feedUnreadBadge, mealDiaryView, sosView } from './view';

@@ -1,4 +1,5 @@
-import { clientRecordsOf, renderAll, type Panel } from '../../../core/render';
+import { renderAll, type Panel } from '../../../core/render';
+import { clientRecordsOf } from '../../../core/clientIndex';
 import { state } from '../../../core/state';
 import { weeklyAdherence } from './adherence';
 import { mealDiaryTab } from './view';

@@ -1,5 +1,5 @@
-import { derivedForClient, derivedFrom } from '../../../core/clientIndex';
-import { clientRecordsOf, renderAll, type Panel } from '../../../core/render';
+import { renderAll, type Panel } from '../../../core/render';
+import { clientRecordsOf, derivedForClient, derivedFrom } from '../../../core/clientIndex';
 import { clients, state, type ClientOwnedRecord, type UserRecord } from '../../../core/state';
 import { conversationRows, pendingCheckIns, pendingFrom, threadSummaries, uncommentedCount } from './conversations';
 import { messagesTab } from './view';

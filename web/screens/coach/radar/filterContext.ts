@@ -1,4 +1,4 @@
-import { clientRecordsOf } from '../../../core/render';
+import { clientRecordsOf } from '../../../core/clientIndex';
 import { selectedClient, state, visiblePostsForClient, type PostRecord } from '../../../core/state';
 
 /** The header pills and descriptions of the coach's feed and tracker tabs. */

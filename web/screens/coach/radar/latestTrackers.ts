@@ -1,4 +1,4 @@
-import { indexedRecordsOf } from '../../../core/clientIndex';
+import { clientRecordsOf } from '../../../core/clientIndex';
 import { state, type ClientOwnedRecord } from '../../../core/state';
 
 /** A client's most recent evening and morning tracker (the first of each in collection order). */
@@ -10,7 +10,7 @@ export interface LatestTrackers {
 /** One client's latest trackers, from the lists' indexes by client. */
 export function latestTrackersOf(clientId: string): LatestTrackers {
   return {
-    evening: indexedRecordsOf(state.trackers, clientId)[0],
-    morning: indexedRecordsOf(state.morningTrackers, clientId)[0],
+    evening: clientRecordsOf(state.trackers, clientId)[0],
+    morning: clientRecordsOf(state.morningTrackers, clientId)[0],
   };
 }

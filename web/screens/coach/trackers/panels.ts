@@ -1,4 +1,5 @@
-import { clientRecordsOf, renderAll, type Panel } from '../../../core/render';
+import { renderAll, type Panel } from '../../../core/render';
+import { clientRecordsOf } from '../../../core/clientIndex';
 import { clientName, selectedClient, state, type UserRecord } from '../../../core/state';
 import type { EveningTrackerRecord, MorningTrackerRecord } from '../../../records/types';
 import { clientEveningHistory, clientMorningHistory, coachTrackerTab, type TrackerData } from './view';
