@@ -73,23 +73,44 @@ function show(panel: Panel, view: PanelView): void {
   render(view ?? nothing, container);
 }
 
+/** A container inside one of the work area's tabs that is closed now. */
+function inClosedTab(container: HTMLElement): boolean {
+  return container.closest<HTMLElement>('[data-coach-tab-panel]')?.hidden === true;
+}
+
 /**
- * Renders every panel of the coach dashboard and the client area from `state`, in the order of
- * the list. Without a client the no-client panels show and the client panels are hidden, so no
- * deleted client's data stays on the page; with a client, the other way round. On the coach's
- * page the panels of the client's own area (never shown to the coach) are left empty.
+ * Renders the listed panels whose container `include` accepts, in the order of the list. Without
+ * a client the no-client panels show and the client panels are hidden, so no deleted client's
+ * data stays on the page; with a client, the other way round. On the coach's page the panels of
+ * the client's own area (never shown to the coach) are left empty.
  */
-export function renderAll(): void {
+function renderPanels(include: (container: HTMLElement) => boolean): void {
   normaliseSelection();
   const pass = new RenderPass();
   const client = selectedClient();
   const context: ClientRenderContext | undefined = client && { client, posts: visiblePostsForClient(), pass };
   const coach = runtimeRole() === 'admin';
   for (const panel of panels) {
+    const container = byId(panel.container);
+    if (container && !include(container)) continue;
     // The client's own area is never shown on the coach's page: its panels stay empty there.
-    if (coach && byId(panel.container)?.closest('[data-view="client"]')) show(panel, null);
+    if (coach && container?.closest('[data-view="client"]')) show(panel, null);
     else if (panel.scope === 'dashboard') show(panel, panel.view(pass));
     else if (panel.scope === 'noClient') show(panel, context ? null : panel.view(pass));
     else show(panel, context ? panel.view(context) : null);
   }
+}
+
+/**
+ * Renders every panel of the coach dashboard and the client area from `state`. The panels of the
+ * work area's closed tabs wait: opening a tab renders them (`renderTab`), so a render pays only
+ * for what the page shows.
+ */
+export function renderAll(): void {
+  renderPanels((container) => !inClosedTab(container));
+}
+
+/** Renders the panels inside one element of the page, as the full render would (a tab just opened). */
+export function renderTab(tab: HTMLElement): void {
+  renderPanels((container) => tab.contains(container));
 }

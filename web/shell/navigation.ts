@@ -1,5 +1,6 @@
 import { all, byId, capitalised, setText } from '../core/dom';
 import { onTabKeys, selectTab } from '../ui/tabs';
+import { renderTab } from '../core/render';
 import { runtimeRole } from '../core/role';
 import { loadCoachAnamnesisPhotos, releaseCoachAnamnesisPhotos } from '../screens/coach/anamnesis/actions';
 import { markConversationRead, readSelectedConversation } from '../screens/coach/messages/actions';
@@ -98,7 +99,10 @@ export function activateCoachTab(tab: string): void {
   selectTab(all('[data-coach-tab]'), 'coachTab', tab);
   for (const panel of all('[data-coach-tab-panel]')) panel.hidden = true;
   const panel = byId(`coachTab${capitalised(tab)}`);
-  if (panel) panel.hidden = false;
+  if (panel) {
+    panel.hidden = false;
+    renderTab(panel);
+  }
   if (tab === 'anamnesis') loadCoachAnamnesisPhotos();
   else releaseCoachAnamnesisPhotos();
   if (tab === 'messages') readSelectedConversation();

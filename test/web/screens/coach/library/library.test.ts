@@ -183,6 +183,7 @@ describe('library', () => {
     await page.locator(`#fileGrid [data-file-id="${squatFile!.id}"] button:has-text("Elimina")`).click();
     await page.click('#confirmDialog button[value=confirm]');
     await page.waitForFunction((id) => !document.querySelector(`#fileGrid [data-file-id="${id}"]`), squatFile!.id);
+    await page.click('[data-coach-tab="videos"]');
     assert.equal(await page.locator('#exerciseVideoGrid .video-card .record-title', { hasText: 'Squat per Elisa' }).count(), 0);
     assert.equal(server.app.data.db.exerciseVideos.some((video) => video.id === squat?.id), false);
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { ensureWebBuild, launchBrowser } from '../../../../support/browser';
 import { addClient, type ClientFixture } from '../../../../support/fixtures';
 import { startTestServer, type TestServer } from '../../../../support/server';
@@ -125,14 +125,22 @@ describe('tracker review', () => {
     assert.equal(server.app.data.inOrder('trackers')[0]?.coachComment, '', 'nothing stored by the refused reply');
   });
 
-  test('a client without check-ins shows the empty texts with the name', async () => {
-    // The page renders the coach's lists for the selected client too; a client's page selects itself.
-    const { page } = await open(clientStorage(quiet), 390);
-    await page.click('[data-client-nav="tracker"]');
-    const empty = (list: string) => page.locator(`#${list} .empty-state`).textContent();
-    assert.equal(await empty('clientHistory'), 'Nessun tracker ancora inviato.');
-    assert.equal(await empty('morningTrackerHistory'), 'Nessun tracker mattutino ancora inviato.');
-    assert.equal(await empty('trackerList'), 'Nessun tracker serale inviato da Dario Fo.');
-    assert.equal(await empty('coachMorningTrackerList'), 'Nessun tracker mattutino inviato da Dario Fo.');
+  test('a client without check-ins shows the empty texts with the name, in a tab opened after the selection', async () => {
+    const { page: clientPage } = await open(clientStorage(quiet), 390);
+    await clientPage.click('[data-client-nav="tracker"]');
+    const empty = (page: Page, list: string) => page.locator(`#${list} .empty-state`).textContent();
+    assert.equal(await empty(clientPage, 'clientHistory'), 'Nessun tracker ancora inviato.');
+    assert.equal(await empty(clientPage, 'morningTrackerHistory'), 'Nessun tracker mattutino ancora inviato.');
+
+    // The coach reads Carla's trackers, goes back to the feed, picks Dario there, then reopens the tab.
+    const { page } = await open(coachStorage(server));
+    await page.click(`#clientList [data-client-id="${carla.user.id}"]`);
+    await page.click('[data-coach-tab="tracker"]');
+    await page.waitForSelector(`#trackerList [data-tracker-id="${evening.id}"]`);
+    await page.click('[data-coach-tab="feed"]');
+    await page.click(`#clientList [data-client-id="${quiet.user.id}"]`);
+    await page.click('[data-coach-tab="tracker"]');
+    assert.equal(await empty(page, 'trackerList'), 'Nessun tracker serale inviato da Dario Fo.');
+    assert.equal(await empty(page, 'coachMorningTrackerList'), 'Nessun tracker mattutino inviato da Dario Fo.');
   });
 });
