@@ -1,4 +1,4 @@
-import type { ClientOwnedRecord } from './state';
+import type { EntityRecord } from './state';
 
 /**
  * Lists of `state` grouped by client, so that a render reads one client's records without
@@ -10,7 +10,7 @@ import type { ClientOwnedRecord } from './state';
 interface ClientIndex {
   length: number;
   generation: number;
-  byClient: Map<unknown, ClientOwnedRecord[]>;
+  byClient: Map<unknown, EntityRecord[]>;
   /** Values computed from the whole list (counts, summaries), dropped with the index. */
   derived: Map<string, unknown>;
   /** Values computed from one client's records, dropped with the index or when that client's records change. */
@@ -20,12 +20,12 @@ interface ClientIndex {
 const indexes = new WeakMap<readonly object[], ClientIndex>();
 /** Raised by every change the write pattern reports: indexes of an older generation are rebuilt. */
 let generation = 0;
-const none: readonly ClientOwnedRecord[] = Object.freeze([]);
+const none: readonly EntityRecord[] = Object.freeze([]);
 
-function indexOf(list: readonly ClientOwnedRecord[]): ClientIndex {
+function indexOf(list: readonly EntityRecord[]): ClientIndex {
   const found = indexes.get(list);
   if (found && found.length === list.length && found.generation === generation) return found;
-  const byClient = new Map<unknown, ClientOwnedRecord[]>();
+  const byClient = new Map<unknown, EntityRecord[]>();
   for (const record of list) {
     const owner = record?.clientId;
     const group = byClient.get(owner);
@@ -42,12 +42,12 @@ function indexOf(list: readonly ClientOwnedRecord[]): ClientIndex {
  * index by client. Every caller asking for the same list and client gets the same array: read it,
  * never change it.
  */
-export function clientRecordsOf<T extends ClientOwnedRecord>(list: readonly T[], clientId: unknown): readonly T[] {
+export function clientRecordsOf<T extends EntityRecord>(list: readonly T[], clientId: unknown): readonly T[] {
   return (indexOf(list).byClient.get(clientId) ?? none) as readonly T[];
 }
 
 /** A value computed from the whole list, kept with the list's index and computed again once the list changed. */
-export function derivedFrom<T>(list: readonly ClientOwnedRecord[], key: string, compute: () => T): T {
+export function derivedFrom<T>(list: readonly EntityRecord[], key: string, compute: () => T): T {
   const { derived } = indexOf(list);
   if (!derived.has(key)) derived.set(key, compute());
   return derived.get(key) as T;
@@ -57,7 +57,7 @@ export function derivedFrom<T>(list: readonly ClientOwnedRecord[], key: string, 
  * A value computed from one client's records of the list, kept with the list's index and computed
  * again once the list, or that client's records in it, changed.
  */
-export function derivedForClient<T, R extends ClientOwnedRecord>(list: readonly R[], clientId: unknown, key: string, compute: (records: readonly R[]) => T): T {
+export function derivedForClient<T, R extends EntityRecord>(list: readonly R[], clientId: unknown, key: string, compute: (records: readonly R[]) => T): T {
   const index = indexOf(list);
   let derived = index.derivedByClient.get(clientId);
   if (!derived) index.derivedByClient.set(clientId, (derived = new Map()));
@@ -76,7 +76,7 @@ export function forgetClientIndex(list: readonly object[]): void {
 }
 
 /** `record` took the place of `previous` in `list`: the same change made in its client's group. */
-export function replaceIndexed(list: readonly object[], previous: ClientOwnedRecord, record: ClientOwnedRecord): void {
+export function replaceIndexed(list: readonly object[], previous: EntityRecord, record: EntityRecord): void {
   const found = indexes.get(list);
   if (!found) return;
   const group = found.byClient.get(previous?.clientId);

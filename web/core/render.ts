@@ -19,7 +19,7 @@ export class RenderPass {
 /** What the panels of the selected client receive. */
 export interface ClientRenderContext {
   client: UserRecord;
-  posts: PostRecord[];
+  posts: readonly PostRecord[];
   pass: RenderPass;
 }
 
@@ -81,20 +81,20 @@ function inClosedTab(container: HTMLElement): boolean {
 /**
  * Renders the listed panels whose container `include` accepts, in the order of the list. Without
  * a client the no-client panels show and the client panels are hidden, so no deleted client's
- * data stays on the page; with a client, the other way round. On the coach's page the panels of
- * the client's own area (never shown to the coach) are left empty.
+ * data stays on the page; with a client, the other way round. The view the role is never shown
+ * (the client's area on the coach's page, the coach's dashboard on a client's) is left empty,
+ * whatever `include` says, so nothing of an earlier session stays in it.
  */
 function renderPanels(include: (container: HTMLElement) => boolean): void {
   normaliseSelection();
   const pass = new RenderPass();
   const client = selectedClient();
   const context: ClientRenderContext | undefined = client && { client, posts: visiblePostsForClient(), pass };
-  const coach = runtimeRole() === 'admin';
+  const otherView = runtimeRole() === 'client' ? '[data-view="coach"]' : '[data-view="client"]';
   for (const panel of panels) {
     const container = byId(panel.container);
-    if (container && !include(container)) continue;
-    // The client's own area is never shown on the coach's page: its panels stay empty there.
-    if (coach && container?.closest('[data-view="client"]')) show(panel, null);
+    if (container?.closest(otherView)) show(panel, null);
+    else if (container && !include(container)) continue;
     else if (panel.scope === 'dashboard') show(panel, panel.view(pass));
     else if (panel.scope === 'noClient') show(panel, context ? null : panel.view(pass));
     else show(panel, context ? panel.view(context) : null);

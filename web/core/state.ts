@@ -1,6 +1,6 @@
 import { COACH_ID } from '../../common/ids';
 import { newestFirstCollections, webCollectionNames, type WebCollectionName } from '../../common/collections';
-import { forgetClientIndex, replaceIndexed } from './clientIndex';
+import { clientRecordsOf, derivedFrom, forgetClientIndex, replaceIndexed } from './clientIndex';
 import { expectedRole, runtimeRole } from './role';
 
 /** Any record of a collection: a plain JSON object with its id. */
@@ -153,16 +153,22 @@ export function clientTrackers(): ClientOwnedRecord[] {
   return state.trackers.filter((item) => item.clientId === state.selectedClientId);
 }
 
-export function getClientGoals(clientId: string = state.selectedClientId): GoalRecord[] {
-  return state.goals.filter((goal) => goal.clientId === clientId);
+/** The client's goals, in list order, from the goals' index by client: read them, never change the list. */
+export function getClientGoals(clientId: string = state.selectedClientId): readonly GoalRecord[] {
+  return clientRecordsOf(state.goals, clientId);
 }
 
 export function updateGoalInState(goal: GoalRecord): void {
   replaceRecord('goals', goal);
 }
 
-export function visiblePostsForClient(): PostRecord[] {
-  return state.posts.filter((post) => post.audience === 'global' || post.clientId === state.selectedClientId);
+/**
+ * The global posts and the selected client's own, in list order; made once while the posts are
+ * unchanged (every caller gets the same list: read it, never change it).
+ */
+export function visiblePostsForClient(): readonly PostRecord[] {
+  const clientId = state.selectedClientId;
+  return derivedFrom(state.posts, `visible:${clientId}`, () => state.posts.filter((post) => post.audience === 'global' || post.clientId === clientId));
 }
 
 const nameOrDefault = (name: unknown) => (typeof name === 'string' && name !== '' ? name : 'cliente');

@@ -137,7 +137,7 @@ describe('the local snapshot in IndexedDB', () => {
     await context.close();
   });
 
-  test("the coach signing out and a client signing in on the same page leaves no coach data saved", async () => {
+  test("the coach signing out and a client signing in on the same page leaves no coach data saved or in the page", async () => {
     const other = await onboardedClient(server, coach, 'Olga Altra', 'elite');
     const tracker = await server.api('POST', '/api/trackers', { token: other.token, body: { date: '2026-05-01', notes: 'Nota di Olga' } });
     assert.equal(tracker.status, 201);
@@ -149,6 +149,11 @@ describe('the local snapshot in IndexedDB', () => {
     const coachSaved = await waitForSavedSnapshot(page, (snapshot) => snapshot.users?.length > 2);
     assert.ok(JSON.stringify(coachSaved).includes('Nota di Olga') && coachSaved.notes.some((item: { id: string }) => item.id === 'note-private'));
     assert.ok(coachSaved.checkoutOrders.some((order: { id: string }) => order.id === 'checkout-private'));
+    // The coach reads Olga's tracker, then leaves its tab for the feed before signing out.
+    await page.click(`#clientList [data-client-id="${other.id}"]`);
+    await page.click('#coachTabButtonTracker');
+    await page.waitForSelector(`#trackerList [data-tracker-id="${tracker.body.id}"]`);
+    await page.click('#coachTabButtonFeed');
 
     await page.click('#coachLogout');
     await signIn(page, client.email, 'password-cliente');
@@ -158,6 +163,9 @@ describe('the local snapshot in IndexedDB', () => {
       assert.equal(text.includes(leftover), false, `${leftover} is not saved`);
     }
     assert.deepEqual([saved.checkoutOrders, saved.notes], [[], []]);
+    // Nor is any of it left in the page, shown or not.
+    const markup = await page.evaluate(() => document.body.innerHTML);
+    for (const leftover of ['Olga Altra', 'Nota di Olga', tracker.body.id]) assert.equal(markup.includes(leftover), false, `${leftover} is not in the page`);
     await context.close();
   });
 

@@ -169,6 +169,8 @@ describe('offline writes on the real page', () => {
     ]);
     assert.ok(created.ok, JSON.stringify(created));
     assert.deepEqual([created.record.inviteCode, created.record.subscriptionDurationMonths], ['Disponibile solo con connessione al server', 1]);
+    // The local snapshot is written shortly after the action: the reload comes once it is.
+    await waitForSavedSnapshot(page, (snapshot) => (snapshot.users ?? []).some((user: { id: string }) => user.id === created.record.id));
     await page.reload();
     await page.waitForFunction(() => (window as any).offlineTest?.state.packages.length > 0);
     const collections = await pageCollections(page);

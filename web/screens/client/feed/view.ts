@@ -7,12 +7,12 @@ import { createClientPost } from './actions';
 const EMPTY = 'Nessun contenuto disponibile per il cliente selezionato.';
 
 /** The client's feed screen list. */
-export function clientFeedList(posts: PostRecord[], viewer: FeedViewer, rerender: () => void): TemplateResult {
+export function clientFeedList(posts: readonly PostRecord[], viewer: FeedViewer, rerender: () => void): TemplateResult {
   return feedList('clientFeedList', posts, viewer, EMPTY, rerender);
 }
 
 /** The home's "Dal feed" card: only the newest visible post. */
-export function clientHomeFeed(posts: PostRecord[], viewer: FeedViewer, rerender: () => void): TemplateResult {
+export function clientHomeFeed(posts: readonly PostRecord[], viewer: FeedViewer, rerender: () => void): TemplateResult {
   return feedList('clientHomeFeed', posts.slice(0, 1), viewer, EMPTY, rerender);
 }
 

@@ -32,7 +32,7 @@ export function postContext(viewer: FeedViewer): PostContext {
  * A feed list: the newest 60 posts and "Mostra altri"; `emptyText` when there are none. `name`
  * is the list's id and the key of its shown count.
  */
-export function feedList(name: string, posts: PostRecord[], viewer: FeedViewer, emptyText: string, rerender: () => void): TemplateResult {
+export function feedList(name: string, posts: readonly PostRecord[], viewer: FeedViewer, emptyText: string, rerender: () => void): TemplateResult {
   const context = postContext(viewer);
   return html`<ul class="timeline feed-list" id=${name}>
       ${posts.length === 0 ? emptyState(emptyText) : repeat(visibleSlice(name, posts), (post) => post.id, (post) => postItem(post, context))}
@@ -41,7 +41,7 @@ export function feedList(name: string, posts: PostRecord[], viewer: FeedViewer, 
 }
 
 /** The coach's "Feed" tab: "Post globale" and the posts shown for the selected client (or the global ones). */
-export function coachFeedTab(posts: PostRecord[], viewer: FeedViewer, hasClient: boolean, rerender: () => void): TemplateResult {
+export function coachFeedTab(posts: readonly PostRecord[], viewer: FeedViewer, hasClient: boolean, rerender: () => void): TemplateResult {
   return html`<div class="tab-actions">
       <button type="button" class="btn btn-primary" @click=${() => openComposer('global')}>Post globale</button>
     </div>

@@ -31,7 +31,7 @@ interface ProfileModel {
   anamnesisDone: boolean;
   anamnesisStatus: string;
   signals: QuickSignal[];
-  goals?: GoalRecord[];
+  goals?: readonly GoalRecord[];
   goalsEmpty: string;
   timeline: TemplateResult;
 }
