@@ -162,6 +162,17 @@ export function updateGoalInState(goal: GoalRecord): void {
   replaceRecord('goals', goal);
 }
 
+/** A post as the app keeps it: attachments, comments and reactions always lists, the count a number. */
+export function normalisePost(post: EntityRecord): PostRecord {
+  return {
+    ...post,
+    reactions: Number(post.reactions ?? 0) || 0,
+    reactionUserIds: Array.isArray(post.reactionUserIds) ? post.reactionUserIds : [],
+    comments: Array.isArray(post.comments) ? post.comments : [],
+    attachments: Array.isArray(post.attachments) ? post.attachments : [],
+  } as PostRecord;
+}
+
 /**
  * The global posts and the selected client's own, in list order; made once while the posts are
  * unchanged (every caller gets the same list: read it, never change it).

@@ -9,10 +9,10 @@ import { enforceMandatoryOnboarding } from '../screens/client/onboarding/wizard'
 import {
   collectionNames,
   currentOnboardingSubmission,
+  normalisePost,
   selectedClient,
   state,
   type EntityRecord,
-  type PostRecord,
   type UserRecord,
 } from '../core/state';
 import { readText, storageKeys, writeText } from '../core/storage';
@@ -30,16 +30,6 @@ async function readSeedFile(): Promise<Snapshot> {
   const data: unknown = await response.json();
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('bootstrap.json is not a snapshot');
   return data as Snapshot;
-}
-
-function normalisePost(post: EntityRecord): PostRecord {
-  return {
-    ...post,
-    reactions: Number(post.reactions ?? 0) || 0,
-    reactionUserIds: Array.isArray(post.reactionUserIds) ? post.reactionUserIds : [],
-    comments: Array.isArray(post.comments) ? post.comments : [],
-    attachments: Array.isArray(post.attachments) ? post.attachments : [],
-  } as PostRecord;
 }
 
 /**

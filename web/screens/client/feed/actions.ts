@@ -1,9 +1,9 @@
 import { apiJson } from '../../../core/api';
-import { insertIfAbsent, state, type PostRecord } from '../../../core/state';
+import { insertIfAbsent, normalisePost, state, type PostRecord } from '../../../core/state';
 import { update } from '../../../core/update';
 import { showClientScreen } from '../../../shell/navigation';
 import { formTexts, submitButton } from '../../../ui/form';
-import { attachmentOf, normalisePost } from '../../coach/feed/actions';
+import { attachmentOf } from '../../coach/feed/actions';
 import { progressIn, uploadSharedFile } from '../../coach/library/upload';
 
 const messageOr = (error: unknown, fallback: string) => (error instanceof Error && error.message !== '' ? error.message : fallback);

@@ -1,6 +1,6 @@
 import { apiJson } from '../../../core/api';
 import { byId } from '../../../core/dom';
-import { currentActorId, currentActorName, insertIfAbsent, selectedClient, state, type EntityRecord, type PostRecord } from '../../../core/state';
+import { currentActorId, currentActorName, insertIfAbsent, normalisePost, selectedClient, state, type PostRecord } from '../../../core/state';
 import { update } from '../../../core/update';
 import type { FileRecord } from '../../../records/types';
 import { showAlert } from '../../../ui/alert';
@@ -10,17 +10,6 @@ import { errorLineOf, formTexts, showFormError, submitButton } from '../../../ui
 import { progressIn, uploadSharedFile } from '../library/upload';
 
 const messageOr = (error: unknown, fallback: string) => (error instanceof Error && error.message !== '' ? error.message : fallback);
-
-/** A post as the app keeps it: attachments, comments and reactions always lists, the count a number. */
-export function normalisePost(post: EntityRecord): PostRecord {
-  return {
-    ...post,
-    reactions: Number(post.reactions ?? 0) || 0,
-    reactionUserIds: Array.isArray(post.reactionUserIds) ? post.reactionUserIds : [],
-    comments: Array.isArray(post.comments) ? post.comments : [],
-    attachments: Array.isArray(post.attachments) ? post.attachments : [],
-  } as PostRecord;
-}
 
 /** The single attachment entry of a stored file. */
 export function attachmentOf(file: FileRecord): { fileId: string; type: string; name: string } {
