@@ -6,7 +6,6 @@ import { issueSession } from '../server/auth/sessions';
 import { addClient, coachToken } from '../test/support/fixtures';
 import { ensureWebBuild, launchBrowser } from '../test/support/browser';
 import { startTestServer } from '../test/support/server';
-import { fullPageShot } from '../test/support/fullPageShot';
 import { waitForSavedSnapshot } from '../test/support/localSnapshot';
 
 const folder = path.resolve(process.argv[2] ?? 'screenshots');
@@ -37,7 +36,7 @@ try {
         await page.evaluate(() => document.getElementById('appIntro')?.remove());
         if (session) await waitForSavedSnapshot(page);
         const file = path.join(folder, `${area}-${label}${query ? '-desktop-shell' : ''}.png`);
-        await fullPageShot(page, file);
+        await page.screenshot({ path: file, fullPage: true });
         console.log(file);
         await context.close();
       }

@@ -23,8 +23,6 @@ after(async () => {
 
 const plain = (text: string) => text.replace(/[\s\u00a0\u202f]+/g, ' ').trim();
 const texts = async (page: Page, selector: string) => (await page.locator(selector).allInnerTexts()).map(plain);
-// An option's label is its text content: inside a row that is laid out only near the viewport, the browser gives options no inner text.
-const labels = async (page: Page, selector: string) => (await page.locator(selector).allTextContents()).map(plain);
 
 async function openCoach(options: { grant?: boolean } = {}) {
   const opened = await openApp(browser, server.baseUrl, { storage: coachStorage(server) });
@@ -152,7 +150,7 @@ describe('client management', () => {
     assert.deepEqual(requests.at(-1), { url: `/api/users/${rosa.user.id}/plan`, body: { plan: 'exclusive', durationMonths: 12 } });
     const subscription = server.app.data.find('subscriptions', (item) => item.clientId === rosa.user.id && item.status === 'active');
     assert.deepEqual([subscription?.planId, subscription?.durationMonths, subscription?.amountCents], ['exclusive', 12, 149900]);
-    assert.deepEqual(await labels(page, `${row} select[data-choice="duration"] option`), ['1 mese - 159,00 €', '3 mesi - 449,00 €', '12 mesi - 1499,00 €']);
+    assert.deepEqual(await texts(page, `${row} select[data-choice="duration"] option`), ['1 mese - 159,00 €', '3 mesi - 449,00 €', '12 mesi - 1499,00 €']);
     assert.equal(await page.inputValue(`${row} select[data-choice="duration"]`), '12');
     assert.deepEqual(await texts(page, '.package-card .package-assigned'), ['0 clienti assegnati', '1 cliente assegnato', '1 cliente assegnato']);
     // The client list's row follows the new package too.
