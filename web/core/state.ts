@@ -149,10 +149,6 @@ export function currentOnboardingSubmission(clientId: string = state.selectedCli
   return state.onboardingSubmissions.find((item) => item.clientId === clientId && item.status === 'completed');
 }
 
-export function clientTrackers(): ClientOwnedRecord[] {
-  return state.trackers.filter((item) => item.clientId === state.selectedClientId);
-}
-
 /** The client's goals, in list order, from the goals' index by client: read them, never change the list. */
 export function getClientGoals(clientId: string = state.selectedClientId): readonly GoalRecord[] {
   return clientRecordsOf(state.goals, clientId);

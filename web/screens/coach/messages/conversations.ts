@@ -61,15 +61,10 @@ export function threadSummaries(messages: readonly Message[]): Map<unknown, Thre
 
 /**
  * One row per client: the newest conversation first, clients without messages after them in
- * the order of the list; the coach's unread count and the client's open SOS requests. The thread
- * summaries may be given when already made from the same messages.
+ * the order of the list; the coach's unread count (from the thread summaries) and the client's
+ * open SOS requests.
  */
-export function conversationRows(
-  clients: readonly Client[],
-  messages: readonly Message[],
-  sosRequests: readonly Dated[],
-  threads: ReadonlyMap<unknown, ThreadSummary> = threadSummaries(messages),
-): ConversationRow[] {
+export function conversationRows(clients: readonly Client[], threads: ReadonlyMap<unknown, ThreadSummary>, sosRequests: readonly Dated[]): ConversationRow[] {
   const openSos = new Map<unknown, number>();
   for (const request of sosRequests) if (request.status !== 'risolto') openSos.set(request.clientId, (openSos.get(request.clientId) ?? 0) + 1);
   const rows = clients.map((client): ConversationRow => {
@@ -110,13 +105,6 @@ const uncommented = (tracker: Dated) => typeof tracker.coachComment !== 'string'
 
 const pendingSince = (tracker: Dated, from: string) => typeof tracker.date === 'string' && tracker.date >= from && uncommented(tracker);
 
-/** Per client, the trackers of a list dated `from` or later without a coach comment. */
-export function uncommentedSince(trackers: readonly Dated[], from: string): Map<unknown, number> {
-  const counts = new Map<unknown, number>();
-  for (const tracker of trackers) if (pendingSince(tracker, from)) counts.set(tracker.clientId, (counts.get(tracker.clientId) ?? 0) + 1);
-  return counts;
-}
-
 /** How many of one client's trackers are dated `from` or later without a coach comment. */
 export function uncommentedCount(trackers: readonly Dated[], from: string): number {
   let count = 0;
@@ -128,17 +116,10 @@ export function uncommentedCount(trackers: readonly Dated[], from: string): numb
 export const pendingFrom = (today: Date) => daysBefore(today, 6);
 
 /**
- * Evening and morning trackers of the last 7 days (today included) without a coach comment, per
- * client. The counts of each list (`uncommentedSince` from `pendingFrom(today)`) may be given when
- * already made.
+ * The clients with evening and morning trackers of the last 7 days (today included) without a
+ * coach comment, from each list's count per client (`uncommentedCount` from `pendingFrom`).
  */
-export function pendingCheckIns(
-  clients: readonly Client[],
-  trackers: readonly Dated[],
-  morningTrackers: readonly Dated[],
-  today: Date,
-  counts: ReadonlyArray<ReadonlyMap<unknown, number>> = [trackers, morningTrackers].map((list) => uncommentedSince(list, pendingFrom(today))),
-): PendingCheckIns[] {
+export function pendingCheckIns(clients: readonly Client[], counts: ReadonlyArray<ReadonlyMap<unknown, number>>): PendingCheckIns[] {
   return clients
     .map((client) => ({ clientId: client.id, name: String(client.name ?? ''), count: counts.reduce((sum, list) => sum + (list.get(client.id) ?? 0), 0) }))
     .filter((entry) => entry.count > 0);

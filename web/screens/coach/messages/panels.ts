@@ -17,15 +17,14 @@ export const coachMessagesPanel: Panel = {
   scope: 'client',
   view: ({ client }) => {
     const all = clients();
-    const today = new Date();
-    const from = pendingFrom(today);
+    const from = pendingFrom(new Date());
     return messagesTab({
-      rows: conversationRows(all, state.messages, state.sosRequests, threadsOf(state.messages)),
+      rows: conversationRows(all, threadsOf(state.messages), state.sosRequests),
       selectedClientId: client.id,
       selectedName: String(client.name ?? ''),
       thread: clientRecordsOf(state.messages, client.id),
       sosRequests: clientRecordsOf(state.sosRequests, client.id),
-      checkIns: pendingCheckIns(all, state.trackers, state.morningTrackers, today, [uncommentedOf(state.trackers, all, from), uncommentedOf(state.morningTrackers, all, from)]),
+      checkIns: pendingCheckIns(all, [uncommentedOf(state.trackers, all, from), uncommentedOf(state.morningTrackers, all, from)]),
       rerender: renderAll,
     });
   },
