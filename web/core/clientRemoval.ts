@@ -1,21 +1,10 @@
-import type { AppState, CollectionName, EntityRecord, PostRecord } from './state';
+import { collectionNames, type AppState, type CollectionName, type EntityRecord, type PostRecord } from './state';
 
-/** Collections whose records belong to a client through `clientId` or `ownerId`. */
-const ownedCollections: readonly CollectionName[] = [
-  'subscriptions',
-  'trackers',
-  'morningTrackers',
-  'programs',
-  'workoutItems',
-  'meals',
-  'messages',
-  'sosRequests',
-  'goals',
-  'files',
-  'notes',
-  'onboardingSubmissions',
-  'checkoutOrders',
-];
+/** Collections taken out by a rule of their own in `removeClientRecords`; packages belong to no one. */
+const ownRule: ReadonlySet<CollectionName> = new Set<CollectionName>(['packages', 'users', 'posts', 'exerciseVideos', 'notifications']);
+
+/** Every other collection the page holds: its records belong to a client through `clientId` or `ownerId`. */
+const ownedCollections: readonly CollectionName[] = collectionNames.filter((name) => !ownRule.has(name));
 
 /** A remaining post without the client's comments and reaction; `reactions` counts who is left. */
 function withoutClient(post: PostRecord, clientId: string): PostRecord {
