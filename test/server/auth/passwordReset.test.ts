@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import type { PasswordResetRequestRecord } from '../../../server/auth/passwordReset';
 import { issueSession } from '../../../server/auth/sessions';
 import type { UserRecord } from '../../../common/records';
 import { apiFrom } from '../../support/fromAddress';
@@ -15,16 +16,6 @@ const INVALID = { error: 'Codice non valido o scaduto' };
 /** The store write and the e-mail that follow a reset request's answer. */
 const backgroundDone = (server: TestServer) => Promise.all([...server.app.backgroundWork]);
 
-interface ResetRecord {
-  id: string;
-  userId: string;
-  codeHash: string;
-  attempts: number;
-  expiresAt: string;
-  createdAt: string;
-  consumedAt: string | null;
-}
-
 describe('password reset by e-mailed code', () => {
   let server: TestServer;
   let peer: SmtpPeer;
@@ -37,7 +28,7 @@ describe('password reset by e-mailed code', () => {
   const confirm = (email: unknown, code: unknown, password: unknown) =>
     server.api('POST', '/api/auth/password-reset/confirm', { body: { email, code, password } });
   const login = (email: string, password: string) => server.api('POST', '/api/auth/login', { body: { email, password } });
-  const requests = () => server.app.data.db.passwordResetRequests as unknown as ResetRecord[];
+  const requests = () => server.app.data.db.passwordResetRequests as unknown as PasswordResetRequestRecord[];
   const coach = () => server.app.data.db.users.find((user) => user.id === 'coach-1') as UserRecord;
 
   /** Asks for a code and reads it from the message the SMTP peer received. */
@@ -157,7 +148,7 @@ describe('password reset by e-mailed code', () => {
     assert.equal(record.attempts, 6);
     assert.equal(record.consumedAt, null);
     const stored = JSON.parse(readFileSync(server.env.LOCAL_STORE_FILE!, 'utf8'));
-    assert.equal(stored.passwordResetRequests.find((entry: ResetRecord) => entry.id === record.id).attempts, 6);
+    assert.equal(stored.passwordResetRequests.find((entry: PasswordResetRequestRecord) => entry.id === record.id).attempts, 6);
     const fresh = await mailedCode();
     assert.equal((await confirm(COACH_EMAIL, fresh, 'tentativo-2')).status, 200);
   });
