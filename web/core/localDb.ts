@@ -207,7 +207,7 @@ function recordSavesOf(name: CollectionName, records: Iterable<EntityRecord>): S
     read.onsuccess = () => {
       const saved: unknown = read.result;
       // The chunk's copy out of the database and its copy back in run as separate tasks: a small
-      // request of the same transaction (counting the collection's keys) runs in between. A timer
+      // request of the same transaction (a count of the header key) runs in between. A timer
       // would not do: the transaction commits as soon as no request of it is waiting.
       store.count(name).onsuccess = () => {
         store.put(chunkWith(name, saved, changed), key).onsuccess = next;
