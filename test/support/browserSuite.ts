@@ -15,7 +15,7 @@ export interface BrowserSuite {
   /** Opens the web app of the suite's server (or of `baseUrl`) in a fresh context, closed after the file's tests. */
   open(options?: OpenOptions, baseUrl?: string): Promise<OpenedApp>;
   /** As `open`, then waits until the first load has saved the local snapshot (a signed-in page). */
-  openLoaded(options?: OpenOptions, baseUrl?: string): Promise<OpenedApp>;
+  openLoaded(options?: OpenOptions): Promise<OpenedApp>;
 }
 
 export interface BrowserSuiteOptions {
@@ -33,8 +33,8 @@ export function browserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
       opened.push(app);
       return app;
     },
-    async openLoaded(openOptions?: OpenOptions, baseUrl?: string) {
-      const app = await suite.open(openOptions, baseUrl);
+    async openLoaded(openOptions?: OpenOptions) {
+      const app = await suite.open(openOptions);
       await waitForSavedSnapshot(app.page);
       return app;
     },
