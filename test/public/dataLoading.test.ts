@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { issueSession } from '../../server/auth/sessions';
 import type { UserRecord } from '../../common/records';
-import { ensureWebBuild, launchBrowser } from '../support/browser';
+import { browserSuite } from '../support/browserSuite';
 import { addClient, coachToken } from '../support/fixtures';
-import { startTestServer, type TestServer } from '../support/server';
 import { activeClient } from '../support/webAccounts';
 import { bodyClasses, openApp, signIn, storedJson } from '../support/webPage';
 import { startWebStandIn, type WebStandIn } from '../support/webStandIn';
@@ -15,18 +14,15 @@ import { addInMemory, setInMemory } from '../support/memory';
 const REVISION = 'desktop-update-1';
 const CONNECTION = 'Connessione al server VQ Zararuvi non disponibile. Riprova tra poco.';
 
-let browser: Browser;
-let server: TestServer;
+const suite = browserSuite();
 let standIn: WebStandIn;
 
 before(async () => {
-  await ensureWebBuild();
-  [browser, server, standIn] = await Promise.all([launchBrowser(), startTestServer(), startWebStandIn()]);
+  standIn = await startWebStandIn();
 });
 
 after(async () => {
-  await browser?.close();
-  await Promise.all([server?.stop(), standIn?.stop()]);
+  await standIn?.stop();
 });
 
 function coachSession(token: string): Record<string, string> {
@@ -41,21 +37,21 @@ const ids = (list: Array<{ id: string }>) => list.map((record) => record.id);
 
 /** Runs the test with settings of the running server changed, and puts them back. */
 async function withEnv(changes: Record<string, string | undefined>, run: () => Promise<void>): Promise<void> {
-  const saved = Object.fromEntries(Object.keys(changes).map((key) => [key, server.app.env[key]]));
-  Object.assign(server.app.env, changes);
+  const saved = Object.fromEntries(Object.keys(changes).map((key) => [key, suite.server.app.env[key]]));
+  Object.assign(suite.server.app.env, changes);
   try {
     await run();
   } finally {
     for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete server.app.env[key];
-      else server.app.env[key] = value;
+      if (value === undefined) delete suite.server.app.env[key];
+      else suite.server.app.env[key] = value;
     }
   }
 }
 
 describe('start-up load against the server', () => {
   test('a stored session the server refuses signs out at the first load and shows no banner', async () => {
-    const { page, context } = await openApp(browser, server.baseUrl, { storage: coachSession('not-a-session') });
+    const { page, context } = await openApp(suite.browser, suite.server.baseUrl, { storage: coachSession('not-a-session') });
     await page.waitForSelector('body.auth-locked');
     assert.equal(await storedJson(page, 'vqSession'), null);
     await page.waitForTimeout(200);
@@ -79,8 +75,8 @@ describe('start-up load against the server', () => {
         vqReminderPrefs: '{}',
         vqAutomationRules: '{}',
       };
-      const { page, context } = await openApp(browser, server.baseUrl, {
-        storage: { ...coachSession(coachToken(server.app)), ...kept, ...cleared },
+      const { page, context } = await openApp(suite.browser, suite.server.baseUrl, {
+        storage: { ...coachSession(coachToken(suite.server.app)), ...kept, ...cleared },
         localSnapshot: { users: [{ id: 'coach-1', role: 'admin', name: 'Coach' }], goals: [] },
       });
       assert.deepEqual(await bodyClasses(page), ['auth-locked']);
@@ -97,14 +93,14 @@ describe('start-up load against the server', () => {
   });
 
   test('when the snapshot fails and fallback is allowed the offline seed file is loaded', async () => {
-    const gone = addClient(server.app, { name: 'Account Rimosso' });
-    setInMemory(server.app, 'users', server.app.data.db.users.filter((user) => user.id !== gone.user.id));
+    const gone = addClient(suite.server.app, { name: 'Account Rimosso' });
+    setInMemory(suite.server.app, 'users', suite.server.app.data.db.users.filter((user) => user.id !== gone.user.id));
     // The server answers 403 and drops the session; each page gets a fresh one.
     const storage = () => ({
       vqDataRevision: REVISION,
-      vqSession: JSON.stringify({ role: 'client', token: issueSession(server.app, gone.user), userId: gone.user.id, email: gone.user.email, name: gone.user.name }),
+      vqSession: JSON.stringify({ role: 'client', token: issueSession(suite.server.app, gone.user), userId: gone.user.id, email: gone.user.email, name: gone.user.name }),
     });
-    const { page, context, pageErrors } = await openApp(browser, server.baseUrl, { storage: storage() });
+    const { page, context, pageErrors } = await openApp(suite.browser, suite.server.baseUrl, { storage: storage() });
     const snapshot = await loaded(page);
     assert.deepEqual(snapshot.users, [{ id: 'coach-1', role: 'admin', name: 'Coach VQ Zararuvi', email: 'coach@vqzararuvi.it', status: 'online' }]);
     assert.deepEqual(ids(snapshot.packages), ['base', 'elite', 'exclusive']);
@@ -116,7 +112,7 @@ describe('start-up load against the server', () => {
     await context.close();
 
     await withEnv({ NODE_ENV: 'production' }, async () => {
-      const strict = await openApp(browser, server.baseUrl, { storage: storage() });
+      const strict = await openApp(suite.browser, suite.server.baseUrl, { storage: storage() });
       await strict.page.waitForSelector('#appUpdateBanner', { state: 'visible' });
       assert.equal(await strict.page.textContent('#appUpdateTitle'), 'Server non raggiungibile');
       assert.equal(await strict.page.textContent('#appUpdateMessage'), "I dati non sono stati caricati. Controlla la connessione e riapri l'app.");
@@ -133,21 +129,21 @@ describe('start-up load against the server', () => {
 
 describe('merging the loaded data', () => {
   test('packages: built-in definitions win for their ids, others stay as sent; client plans fall back to the demo plans', async () => {
-    const storedPackages = server.app.data.db.packages;
-    const storedUsers = server.app.data.db.users;
-    setInMemory(server.app, 'packages', [
+    const storedPackages = suite.server.app.data.db.packages;
+    const storedUsers = suite.server.app.data.db.users;
+    setInMemory(suite.server.app, 'packages', [
       { ...storedPackages[0], price: 1, name: 'Base vecchio', legacyNote: 'kept' },
       { id: 'vip', name: 'VIP', price: 999, entitlements: [] },
     ] as typeof storedPackages);
-    setInMemory(server.app, 'users', [
+    setInMemory(suite.server.app, 'users', [
       ...storedUsers,
       { id: 'client-2', role: 'client', name: 'Demo Due', email: 'due@example.test' } as UserRecord,
       { id: 'client-zz', role: 'client', name: 'Senza Piano', email: 'zz@example.test' } as UserRecord,
       { id: 'client-3', role: 'client', name: 'Con Piano', email: 'tre@example.test', plan: 'exclusive' } as UserRecord,
     ]);
-    setInMemory(server.app, 'posts', [{ id: 'post-bare', audience: 'global', title: 'Senza reazioni', createdAt: new Date().toISOString() } as never]);
+    setInMemory(suite.server.app, 'posts', [{ id: 'post-bare', audience: 'global', title: 'Senza reazioni', createdAt: new Date().toISOString() } as never]);
     try {
-      const { page, context } = await openApp(browser, server.baseUrl, { storage: coachSession(coachToken(server.app)) });
+      const { page, context } = await openApp(suite.browser, suite.server.baseUrl, { storage: coachSession(coachToken(suite.server.app)) });
       const snapshot = await loaded(page);
       assert.deepEqual(ids(snapshot.packages), ['base', 'vip']);
       const [base, vip] = snapshot.packages;
@@ -168,9 +164,9 @@ describe('merging the loaded data', () => {
       ]);
       await context.close();
     } finally {
-      setInMemory(server.app, 'packages', storedPackages);
-      setInMemory(server.app, 'users', storedUsers);
-      setInMemory(server.app, 'posts', []);
+      setInMemory(suite.server.app, 'packages', storedPackages);
+      setInMemory(suite.server.app, 'users', storedUsers);
+      setInMemory(suite.server.app, 'posts', []);
     }
   });
 
@@ -183,14 +179,14 @@ describe('merging the loaded data', () => {
     ];
     await withEnv({ SERVER_AUTHORITATIVE: '0' }, async () => {
       for (const { saved, served, expected } of cases) {
-        setInMemory(server.app, 'trackers', served.map(tracker) as never);
-        setInMemory(server.app, 'morningTrackers', [morning('morning-shared', 9), morning('morning-server', 5)] as never);
+        setInMemory(suite.server.app, 'trackers', served.map(tracker) as never);
+        setInMemory(suite.server.app, 'morningTrackers', [morning('morning-shared', 9), morning('morning-server', 5)] as never);
         const localSnapshot = {
           trackers: saved.map(tracker),
           morningTrackers: [morning('morning-shared', 2), morning('morning-offline', 7)],
           goals: [{ id: 'goal-offline', clientId: 'client-x', label: 'Offline' }],
         };
-        const { page, context } = await openApp(browser, server.baseUrl, { storage: coachSession(coachToken(server.app)), localSnapshot });
+        const { page, context } = await openApp(suite.browser, suite.server.baseUrl, { storage: coachSession(coachToken(suite.server.app)), localSnapshot });
         const snapshot = await waitForSavedSnapshot(page, (saved) => Array.isArray(saved.packages) && saved.users.length > 0);
         assert.deepEqual(ids(snapshot.trackers), expected, `saved ${saved.length}, served ${served.length}`);
         assert.deepEqual(
@@ -205,14 +201,14 @@ describe('merging the loaded data', () => {
         await context.close();
       }
     });
-    setInMemory(server.app, 'trackers', []);
-    setInMemory(server.app, 'morningTrackers', []);
+    setInMemory(suite.server.app, 'trackers', []);
+    setInMemory(suite.server.app, 'morningTrackers', []);
   });
 
   test("a client's load after the coach's on the same page drops the buyers' orders the coach's load brought", async () => {
-    addInMemory(server.app, 'checkoutOrders', { id: 'checkout-kept', email: 'ordine@example.test', status: 'provisioned' } as never);
-    const luciaId = await activeClient(server, 'Lucia Neri', 'lucia@example.test', 'lucia-password');
-    const { page, context } = await openApp(browser, server.baseUrl, { storage: coachSession(coachToken(server.app)) });
+    addInMemory(suite.server.app, 'checkoutOrders', { id: 'checkout-kept', email: 'ordine@example.test', status: 'provisioned' } as never);
+    const luciaId = await activeClient(suite.server, 'Lucia Neri', 'lucia@example.test', 'lucia-password');
+    const { page, context } = await openApp(suite.browser, suite.server.baseUrl, { storage: coachSession(coachToken(suite.server.app)) });
     assert.ok(ids((await loaded(page)).checkoutOrders).includes('checkout-kept'));
 
     await page.click('#coachLogout');
@@ -236,7 +232,7 @@ describe('API answers and their messages', () => {
     test(`sign-in shows the message of ${name}`, async () => {
       standIn.override('POST', '/api/auth/login', answer);
       try {
-        const { page, context } = await openApp(browser, standIn.url);
+        const { page, context } = await openApp(suite.browser, standIn.url);
         await signIn(page, 'coach@vqzararuvi.it', 'whatever');
         await page.waitForFunction(() => document.getElementById('accountAuthError')?.textContent !== '');
         assert.equal(await page.textContent('#accountAuthError'), message);
@@ -253,7 +249,7 @@ describe('API answers and their messages', () => {
     standIn.override('POST', '/api/auth/register', { status: 400, delayMs: 400, body: { error: 'Codice invito non valido. Controlla di averlo copiato interamente.' } });
     standIn.override('POST', '/api/auth/password-reset/request', { status: 429, delayMs: 400, body: { error: 'Troppi tentativi. Riprova tra 15 minuti' } });
     try {
-      const { page, context } = await openApp(browser, standIn.url);
+      const { page, context } = await openApp(suite.browser, standIn.url);
       await page.click('#authTabRegister');
       await page.fill('#registerInviteCode', 'VQ-12AB34CD');
       await page.fill('#registerPassword', 'password-lunga');
@@ -286,7 +282,7 @@ describe('API answers and their messages', () => {
       standIn.config.apiBaseUrl = 'http://127.0.0.1:9/';
       standIn.config.allowOfflineFallback = allowOfflineFallback;
       try {
-        const { page, context } = await openApp(browser, standIn.url);
+        const { page, context } = await openApp(suite.browser, standIn.url);
         await signIn(page, 'coach@vqzararuvi.it', 'whatever');
         await page.waitForFunction(() => document.getElementById('accountAuthError')?.textContent !== '');
         assert.equal(await page.textContent('#accountAuthError'), CONNECTION);
@@ -308,7 +304,7 @@ describe('API answers and their messages', () => {
         [true, true],
       ] as const) {
         standIn.config.allowOfflineFallback = value;
-        const { page, context, consoleLines } = await openApp(browser, standIn.url, { storage });
+        const { page, context, consoleLines } = await openApp(suite.browser, standIn.url, { storage });
         if (seeded) {
           await loaded(page);
           assert.equal(await page.isVisible('#appUpdateBanner'), false);
@@ -322,7 +318,7 @@ describe('API answers and their messages', () => {
       }
       // A seed file that cannot be read fails the load too.
       standIn.serveSeedFile = false;
-      const { page, context } = await openApp(browser, standIn.url, { storage });
+      const { page, context } = await openApp(suite.browser, standIn.url, { storage });
       await page.waitForSelector('#appUpdateBanner', { state: 'visible' });
       await context.close();
     } finally {

@@ -1,43 +1,33 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../support/browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { axeViolations, describeViolations } from '../support/browser';
+import { browserSuite } from '../support/browserSuite';
 import { bodyClasses, openApp, type OpenOptions } from '../support/webPage';
 import { issueSession } from '../../server/auth/sessions';
 import type { UserRecord } from '../../common/records';
 import { addClient, coachToken } from '../support/fixtures';
-import { startTestServer, type TestServer } from '../support/server';
-import { waitForSavedSnapshot } from '../support/localSnapshot';
 
-let browser: Browser;
-let server: TestServer;
 let sara: UserRecord;
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  sara = addClient(server.app, { name: 'Sara Verdi', email: 'sara@example.test', plan: 'exclusive' }).user;
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setup: ({ server }) => {
+    sara = addClient(server.app, { name: 'Sara Verdi', email: 'sara@example.test', plan: 'exclusive' }).user;
+  },
 });
 
 /** A stored session of the role with a fresh token of the server. */
 function sessionStorage(role: 'admin' | 'client'): Record<string, string> {
   const session =
     role === 'admin'
-      ? { role, token: coachToken(server.app), userId: 'coach-1', email: 'coach@vqzararuvi.it', name: 'Coach VQ Zararuvi' }
-      : { role, token: issueSession(server.app, sara), userId: sara.id, email: sara.email, name: sara.name };
+      ? { role, token: coachToken(suite.server.app), userId: 'coach-1', email: 'coach@vqzararuvi.it', name: 'Coach VQ Zararuvi' }
+      : { role, token: issueSession(suite.server.app, sara), userId: sara.id, email: sara.email, name: sara.name };
   return { vqDataRevision: 'desktop-update-1', vqSession: JSON.stringify({ ...session, signedInAt: new Date().toISOString() }) };
 }
 
 /** Opens the app signed in as the role and waits for its first load. */
 async function openAs(role: 'admin' | 'client', options: OpenOptions = {}) {
-  const opened = await openApp(browser, server.baseUrl, { ...options, storage: sessionStorage(role) });
-  await waitForSavedSnapshot(opened.page);
-  return opened;
+  return suite.openLoaded({ ...options, storage: sessionStorage(role) });
 }
 
 const visible = (page: Page, selector: string) => page.isVisible(selector);
@@ -54,12 +44,12 @@ function fillPanels(page: Page): Promise<void> {
 
 describe('page marks', () => {
   test('nobody signed in: no role marks, and only the desktop mark in the preview', async () => {
-    const plain = await openApp(browser, server.baseUrl);
+    const plain = await openApp(suite.browser, suite.server.baseUrl);
     assert.deepEqual(await bodyClasses(plain.page), ['auth-locked']);
     assert.equal(await plain.page.textContent('#authTitle'), 'VQ Zararuvi');
     await plain.context.close();
 
-    const preview = await openApp(browser, server.baseUrl, { path: '/?desktop=1' });
+    const preview = await openApp(suite.browser, suite.server.baseUrl, { path: '/?desktop=1' });
     assert.deepEqual(await bodyClasses(preview.page), ['auth-locked', 'desktop-runtime']);
     await preview.context.close();
   });
@@ -236,7 +226,7 @@ describe('client navigation', () => {
 
 describe('intro', () => {
   test('covers the page at start, fades out after 2.1 s and is removed by 2.85 s', async () => {
-    const { page, context } = await openApp(browser, server.baseUrl, { keepIntro: true });
+    const { page, context } = await openApp(suite.browser, suite.server.baseUrl, { keepIntro: true });
     assert.equal(await page.getAttribute('#appIntro', 'aria-label'), 'VQ Zararuvi caricamento');
     assert.equal(await page.textContent('#introCaption'), 'VQ Zararuvi');
     const box = await page.locator('#appIntro').boundingBox();

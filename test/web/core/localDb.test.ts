@@ -1,30 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser } from '../../support/browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../../support/browserSuite';
 import { coachToken } from '../../support/fixtures';
 import { savedSnapshot, waitForSavedSnapshot } from '../../support/localSnapshot';
 import { addInMemory } from '../../support/memory';
-import { startTestServer, type TestServer } from '../../support/server';
 import { openApp, signIn, type OpenedApp } from '../../support/webPage';
 import { onboardedClient, type OnboardedClient } from '../screens/client/clientAccounts';
 
-let browser: Browser;
-let server: TestServer;
 let coach: string;
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  coach = coachToken(server.app);
+const suite = browserSuite({
+  setup: ({ server }) => {
+    coach = coachToken(server.app);
+  },
 });
 
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const revision = () => String(server.app.env.DATA_REVISION || 'desktop-update-1');
+const revision = () => String(suite.server.app.env.DATA_REVISION || 'desktop-update-1');
 
 function sessionOf(role: 'admin' | 'client', token: string, userId: string): Record<string, string> {
   return { vqDataRevision: revision(), vqSession: JSON.stringify({ role, token, userId, email: '', name: '', signedInAt: new Date().toISOString() }) };
@@ -32,8 +24,8 @@ function sessionOf(role: 'admin' | 'client', token: string, userId: string): Rec
 
 /** An Elite client with a program of two workout items; resolves with the client and the items' ids. */
 async function clientWithWorkout(name: string): Promise<{ client: OnboardedClient; items: string[] }> {
-  const client = await onboardedClient(server, coach, name, 'elite');
-  const program = await server.api('POST', '/api/programs', {
+  const client = await onboardedClient(suite.server, coach, name, 'elite');
+  const program = await suite.server.api('POST', '/api/programs', {
     token: coach,
     body: { clientId: client.id, name: 'Forza', items: [{ day: 'Lun', exercise: 'Squat', target: '4x8' }, { day: 'Mer', exercise: 'Panca', target: '3x10' }] },
   });
@@ -63,14 +55,14 @@ const countPuts = `
 `;
 
 async function withEnv(changes: Record<string, string>, run: () => Promise<void>): Promise<void> {
-  const saved = Object.fromEntries(Object.keys(changes).map((key) => [key, server.app.env[key]]));
-  Object.assign(server.app.env, changes);
+  const saved = Object.fromEntries(Object.keys(changes).map((key) => [key, suite.server.app.env[key]]));
+  Object.assign(suite.server.app.env, changes);
   try {
     await run();
   } finally {
     for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete server.app.env[key];
-      else server.app.env[key] = value;
+      if (value === undefined) delete suite.server.app.env[key];
+      else suite.server.app.env[key] = value;
     }
   }
 }
@@ -78,7 +70,7 @@ async function withEnv(changes: Record<string, string>, run: () => Promise<void>
 describe('the local snapshot in IndexedDB', () => {
   test('after actions in a row only the changed collection is written, once, after the answers', async () => {
     const { client, items } = await clientWithWorkout('Sara Scritture');
-    const { page, context, pageErrors } = await openApp(browser, server.baseUrl, { storage: sessionOf('client', client.token, client.id), initScript: countPuts });
+    const { page, context, pageErrors } = await openApp(suite.browser, suite.server.baseUrl, { storage: sessionOf('client', client.token, client.id), initScript: countPuts });
     const loaded = await waitForSavedSnapshot(page, (saved) => saved.workoutItems?.length === 2);
     assert.equal(Object.keys(loaded).length, 18, 'a load saves every collection');
     await page.evaluate(() => ((window as any).vqPuts = []));
@@ -93,16 +85,16 @@ describe('the local snapshot in IndexedDB', () => {
   });
 
   test("a coach's comment rewrites the commented client's chunk of the trackers only, and the list reads back in its order", async () => {
-    const first = await onboardedClient(server, coach, 'Pia Prima', 'elite');
-    const second = await onboardedClient(server, coach, 'Rita Seconda', 'elite');
+    const first = await onboardedClient(suite.server, coach, 'Pia Prima', 'elite');
+    const second = await onboardedClient(suite.server, coach, 'Rita Seconda', 'elite');
     // Interleaved check-ins of two clients, so that the order across the chunks matters.
     for (const [index, client] of [first, second, first, second].entries()) {
-      const made = await server.api('POST', '/api/trackers', { token: client.token, body: { date: `2026-04-0${index + 1}`, notes: `Giorno ${index + 1}` } });
+      const made = await suite.server.api('POST', '/api/trackers', { token: client.token, body: { date: `2026-04-0${index + 1}`, notes: `Giorno ${index + 1}` } });
       assert.equal(made.status, 201, made.text);
     }
-    const answer = await server.api('GET', '/api/bootstrap', { token: coach });
+    const answer = await suite.server.api('GET', '/api/bootstrap', { token: coach });
     const order = (answer.body.trackers as Array<{ id: string }>).map((tracker) => tracker.id);
-    const { page, context, pageErrors } = await openApp(browser, server.baseUrl, { storage: sessionOf('admin', coach, 'coach-1'), initScript: countPuts });
+    const { page, context, pageErrors } = await openApp(suite.browser, suite.server.baseUrl, { storage: sessionOf('admin', coach, 'coach-1'), initScript: countPuts });
     const loaded = await waitForSavedSnapshot(page, (snapshot) => snapshot.trackers?.length === order.length);
     assert.deepEqual(loaded.trackers.map((tracker: { id: string }) => tracker.id), order);
     await page.evaluate(() => ((window as any).vqPuts = []));
@@ -126,7 +118,7 @@ describe('the local snapshot in IndexedDB', () => {
   test('an authoritative load ignores the saved lists and replaces them with the server\'s', async () => {
     const { client } = await clientWithWorkout('Alba Autorevole');
     const stale = { id: 'goal-stale', clientId: client.id, label: 'Vecchio', done: false };
-    const { page, context } = await openApp(browser, server.baseUrl, {
+    const { page, context } = await openApp(suite.browser, suite.server.baseUrl, {
       storage: sessionOf('client', client.token, client.id),
       localSnapshot: { goals: [stale], workoutItems: [] },
     });
@@ -138,14 +130,14 @@ describe('the local snapshot in IndexedDB', () => {
   });
 
   test("the coach signing out and a client signing in on the same page leaves no coach data saved or in the page", async () => {
-    const other = await onboardedClient(server, coach, 'Olga Altra', 'elite');
-    const tracker = await server.api('POST', '/api/trackers', { token: other.token, body: { date: '2026-05-01', notes: 'Nota di Olga' } });
+    const other = await onboardedClient(suite.server, coach, 'Olga Altra', 'elite');
+    const tracker = await suite.server.api('POST', '/api/trackers', { token: other.token, body: { date: '2026-05-01', notes: 'Nota di Olga' } });
     assert.equal(tracker.status, 201);
-    addInMemory(server.app, 'notes', { id: 'note-private', clientId: other.id, body: 'Appunto riservato' } as never);
-    addInMemory(server.app, 'checkoutOrders', { id: 'checkout-private', email: 'acquirente@example.test', status: 'provisioned' } as never);
+    addInMemory(suite.server.app, 'notes', { id: 'note-private', clientId: other.id, body: 'Appunto riservato' } as never);
+    addInMemory(suite.server.app, 'checkoutOrders', { id: 'checkout-private', email: 'acquirente@example.test', status: 'provisioned' } as never);
     const { client } = await clientWithWorkout('Carla Dopo');
 
-    const { page, context } = await openApp(browser, server.baseUrl, { storage: sessionOf('admin', coachToken(server.app), 'coach-1') });
+    const { page, context } = await openApp(suite.browser, suite.server.baseUrl, { storage: sessionOf('admin', coachToken(suite.server.app), 'coach-1') });
     const coachSaved = await waitForSavedSnapshot(page, (snapshot) => snapshot.users?.length > 2);
     assert.ok(JSON.stringify(coachSaved).includes('Nota di Olga') && coachSaved.notes.some((item: { id: string }) => item.id === 'note-private'));
     assert.ok(coachSaved.checkoutOrders.some((order: { id: string }) => order.id === 'checkout-private'));
@@ -177,14 +169,14 @@ describe('the local snapshot in IndexedDB', () => {
   for (const [label, script] of refusals) {
     test(`an IndexedDB ${label} leaves sign-in and actions working, without a snapshot`, async () => {
       const { client, items } = await clientWithWorkout(`Irene ${label}`);
-      const opened: OpenedApp = await openApp(browser, server.baseUrl, { storage: { vqDataRevision: revision() }, initScript: script });
+      const opened: OpenedApp = await openApp(suite.browser, suite.server.baseUrl, { storage: { vqDataRevision: revision() }, initScript: script });
       const { page, context, pageErrors } = opened;
       await signIn(page, client.email, 'password-cliente');
       await page.waitForFunction(() => document.body.classList.contains('auth-ready') && !document.getElementById('clientPlanCard')?.hidden);
       assert.equal(await page.textContent('#accountAuthError'), '');
       await tick(page, items.slice(0, 1));
       await page.waitForFunction(() => document.querySelector('#clientWorkout .home-pill')?.textContent === '1/2 esercizi completati');
-      assert.equal(server.app.data.inOrder('workoutItems').find((item) => item.id === items[0])?.done, true);
+      assert.equal(suite.server.app.data.inOrder('workoutItems').find((item) => item.id === items[0])?.done, true);
       await page.waitForTimeout(300);
       if (label === 'refusing every write') assert.equal(await savedSnapshot(page), null);
       assert.deepEqual(pageErrors, []);
@@ -195,8 +187,8 @@ describe('the local snapshot in IndexedDB', () => {
   test('a snapshot under the former local-storage key is moved once; one that does not parse is dropped', async () => {
     await withEnv({ SERVER_AUTHORITATIVE: '0' }, async () => {
       const moved = { id: 'sos-moved', clientId: 'client-x', note: 'Dal vecchio salvataggio' };
-      const { page, context } = await openApp(browser, server.baseUrl, {
-        storage: { ...sessionOf('admin', coachToken(server.app), 'coach-1'), vqAdminLocalDb: JSON.stringify({ sosRequests: [moved] }) },
+      const { page, context } = await openApp(suite.browser, suite.server.baseUrl, {
+        storage: { ...sessionOf('admin', coachToken(suite.server.app), 'coach-1'), vqAdminLocalDb: JSON.stringify({ sosRequests: [moved] }) },
       });
       const saved = await waitForSavedSnapshot(page, (snapshot) => snapshot.users?.length > 0);
       assert.deepEqual(saved.sosRequests, [moved]);

@@ -1,35 +1,27 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { build } from 'esbuild';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser } from '../../support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite } from '../../support/browserSuite';
 import { addClient, coachToken } from '../../support/fixtures';
-import { startTestServer, type TestServer } from '../../support/server';
 import { savedSnapshot, waitForSavedSnapshot } from '../../support/localSnapshot';
 
 const CONNECTION = 'Connessione al server VQ Zararuvi non disponibile. Riprova tra poco.';
 
-let browser: Browser;
-let server: TestServer;
 let bundle: string;
 
-before(async () => {
-  await ensureWebBuild();
-  const built = await build({
-    entryPoints: [path.join(import.meta.dirname, 'offlinePage.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    logLevel: 'silent',
-  });
-  bundle = `window.__name = (target) => target;\n${built.outputFiles[0].text}`;
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setup: async () => {
+    const built = await build({
+      entryPoints: [path.join(import.meta.dirname, 'offlinePage.ts')],
+      bundle: true,
+      format: 'iife',
+      write: false,
+      logLevel: 'silent',
+    });
+    bundle = `window.__name = (target) => target;\n${built.outputFiles[0].text}`;
+  },
 });
 
 interface Opened {
@@ -40,17 +32,17 @@ interface Opened {
 
 /** The real page of the server with the test bundle in place of its script, signed in with `session`. */
 async function openPage(session: Record<string, unknown> | null): Promise<Opened> {
-  const context = await browser.newContext({ locale: 'it-IT' });
+  const context = await suite.browser.newContext({ locale: 'it-IT' });
   await context.route('**/app.js', (route) => route.fulfill({ contentType: 'text/javascript', body: bundle }));
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
-  await page.goto(`${server.baseUrl}/bootstrap.json`);
+  await page.goto(`${suite.server.baseUrl}/bootstrap.json`);
   await page.evaluate((value) => {
     localStorage.setItem('vqDataRevision', 'desktop-update-1');
     if (value) localStorage.setItem('vqSession', JSON.stringify(value));
   }, session);
-  await page.goto(server.baseUrl);
+  await page.goto(suite.server.baseUrl);
   await page.waitForFunction(() => (window as any).offlineTest !== undefined);
   return { context, page, pageErrors };
 }
@@ -103,15 +95,15 @@ const pageCollections = (page: Page): Promise<Record<string, Array<{ id: string;
 const idsIn = (collections: Record<string, Array<{ id: string }>>, name: string) => collections[name].map((record) => record.id);
 
 describe('offline writes on the real page', () => {
-  const client = () => server.app.data.db.users.find((user) => user.name === 'Elena Offline')!;
+  const client = () => suite.server.app.data.db.users.find((user) => user.name === 'Elena Offline')!;
   let clientSession: Record<string, unknown>;
   let coachSession: Record<string, unknown>;
 
   before(async () => {
-    const { user, token } = addClient(server.app, { name: 'Elena Offline', plan: 'elite' });
-    await server.app.data.insert('goals', { id: 'goal-server', clientId: user.id, label: 'Dormire 8 ore', done: false }, 'coach-1');
+    const { user, token } = addClient(suite.server.app, { name: 'Elena Offline', plan: 'elite' });
+    await suite.server.app.data.insert('goals', { id: 'goal-server', clientId: user.id, label: 'Dormire 8 ore', done: false }, 'coach-1');
     clientSession = { role: 'client', token, userId: user.id, email: user.email, name: user.name };
-    coachSession = { role: 'admin', token: coachToken(server.app), userId: 'coach-1', email: 'coach@vqzararuvi.it', name: 'Coach' };
+    coachSession = { role: 'admin', token: coachToken(suite.server.app), userId: 'coach-1', email: 'coach@vqzararuvi.it', name: 'Coach' };
   });
 
   const clientWrites = (): Write[] => [
@@ -148,7 +140,7 @@ describe('offline writes on the real page', () => {
     await page.reload();
     await page.waitForFunction(() => (window as any).offlineTest?.state.packages.length > 0);
     await check('after an offline reload');
-    assert.equal(server.app.data.db.trackers.length, 0, 'nothing reached the server');
+    assert.equal(suite.server.app.data.db.trackers.length, 0, 'nothing reached the server');
 
     // The server is back and authoritative: its lists replace the offline records.
     await reconnect(context);
@@ -176,12 +168,12 @@ describe('offline writes on the real page', () => {
     const collections = await pageCollections(page);
     assert.ok(idsIn(collections, 'users').includes(created.record.id));
     assert.ok(collections.subscriptions.some((item) => item.clientId === created.record.id));
-    assert.equal(server.app.data.db.users.some((user) => user.email === 'nuovo@example.test'), false);
+    assert.equal(suite.server.app.data.db.users.some((user) => user.email === 'nuovo@example.test'), false);
     await context.close();
   });
 
   test('without fallback allowed the same writes fail with the connection message and change nothing', async () => {
-    server.app.env.NODE_ENV = 'production';
+    suite.server.app.env.NODE_ENV = 'production';
     try {
       const { context, page } = await openPage(clientSession);
       await loadedWith(page, client().id);
@@ -196,7 +188,7 @@ describe('offline writes on the real page', () => {
       assert.deepEqual(await savedSnapshot(page), savedBefore);
       await context.close();
     } finally {
-      delete server.app.env.NODE_ENV;
+      delete suite.server.app.env.NODE_ENV;
     }
   });
 

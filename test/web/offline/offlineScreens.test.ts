@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser } from '../../support/browser';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite } from '../../support/browserSuite';
 import { addClient, type ClientFixture } from '../../support/fixtures';
 import { addInMemory } from '../../support/memory';
-import { startTestServer, type TestServer } from '../../support/server';
 import { openApp, type OpenedApp } from '../../support/webPage';
 import { savedSnapshot, settledSnapshot, waitForSavedSnapshot } from '../../support/localSnapshot';
 import { coachStorage, dashboardLoaded } from '../screens/coach/dashboardData';
@@ -13,18 +12,7 @@ const CONNECTION = 'Connessione al server VQ Zararuvi non disponibile. Riprova t
 const OFFLINE_INVITE = 'Disponibile solo con connessione al server';
 const PHONE = { width: 390, height: 844 };
 
-let browser: Browser;
-let server: TestServer;
-
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 /** The server stays up for the page, its script and the seed file; every API call is refused. */
 const cutOff = (context: BrowserContext) => context.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -38,10 +26,10 @@ const waitForText = (page: Page, selector: string, wanted: string) =>
   page.waitForFunction(([css, text]) => document.querySelector(css)?.textContent?.replace(/\s+/g, ' ').trim() === text, [selector, wanted] as const);
 
 function clientWithGoals(name: string): ClientFixture {
-  const client = addClient(server.app, { name, plan: 'elite' });
+  const client = addClient(suite.server.app, { name, plan: 'elite' });
   const id = client.user.id;
   addInMemory(
-    server.app,
+    suite.server.app,
     'goals',
     { id: `goal-a-${id}`, clientId: id, label: 'Tre allenamenti', done: false },
     { id: `goal-b-${id}`, clientId: id, label: 'Dormire 8 ore', done: false },
@@ -51,7 +39,7 @@ function clientWithGoals(name: string): ClientFixture {
 
 async function openClient(client: ClientFixture): Promise<OpenedApp> {
   const session = { role: 'client', token: client.token, userId: client.user.id, email: client.user.email, name: client.user.name };
-  const opened = await openApp(browser, server.baseUrl, {
+  const opened = await openApp(suite.browser, suite.server.baseUrl, {
     viewport: PHONE,
     storage: { vqDataRevision: 'desktop-update-1', vqSession: JSON.stringify(session) },
   });
@@ -159,9 +147,9 @@ describe('offline fallback through the screens', () => {
     await page.reload();
     await clientShown(page);
     assert.deepEqual(await clientPageShows(page, entries), shown, 'after an offline reload');
-    const onServer = (name: 'trackers' | 'messages' | 'meals' | 'sosRequests') => server.app.data.filter(name, (record) => record.clientId === id).length;
+    const onServer = (name: 'trackers' | 'messages' | 'meals' | 'sosRequests') => suite.server.app.data.filter(name, (record) => record.clientId === id).length;
     assert.deepEqual([onServer('trackers'), onServer('messages'), onServer('meals'), onServer('sosRequests')], [0, 0, 0, 0], 'nothing reached the server');
-    assert.equal(server.app.data.find('goals', (goal) => goal.id === `goal-a-${id}`)?.done, false);
+    assert.equal(suite.server.app.data.find('goals', (goal) => goal.id === `goal-a-${id}`)?.done, false);
 
     // The server is back and authoritative: its data replaces what was done offline.
     await reconnect(context);
@@ -179,7 +167,7 @@ describe('offline fallback through the screens', () => {
   });
 
   test("a coach's client creation offline shows the placeholder invite code, survives a reload and goes at the next authoritative load", async () => {
-    const opened = await openApp(browser, server.baseUrl, { storage: coachStorage(server) });
+    const opened = await openApp(suite.browser, suite.server.baseUrl, { storage: coachStorage(suite.server) });
     const { context, page, pageErrors } = opened;
     await dashboardLoaded(page);
     await cutOff(context);
@@ -208,7 +196,7 @@ describe('offline fallback through the screens', () => {
     await page.reload();
     await dashboardLoaded(page);
     assert.ok((await listed()).includes('Nadia Senzarete'), 'listed after an offline reload');
-    assert.equal(server.app.data.find('users', (user) => user.email === 'nadia.senzarete@example.test'), undefined, 'nothing reached the server');
+    assert.equal(suite.server.app.data.find('users', (user) => user.email === 'nadia.senzarete@example.test'), undefined, 'nothing reached the server');
 
     await reconnect(context);
     // Waited for from before the reload: the snapshot can arrive before the reload resolves.
@@ -223,7 +211,7 @@ describe('offline fallback through the screens', () => {
   });
 
   test('without fallback allowed the same actions fail, the screens show what they show for a failure, and nothing changes', async () => {
-    server.app.env.NODE_ENV = 'production';
+    suite.server.app.env.NODE_ENV = 'production';
     try {
       const client = clientWithGoals('Pia Produzione');
       const { context, page, pageErrors } = await openClient(client);
@@ -286,7 +274,7 @@ describe('offline fallback through the screens', () => {
       assert.deepEqual(pageErrors, []);
       await context.close();
 
-      const coach = await openApp(browser, server.baseUrl, { storage: coachStorage(server) });
+      const coach = await openApp(suite.browser, suite.server.baseUrl, { storage: coachStorage(suite.server) });
       await dashboardLoaded(coach.page);
       const coachSaved = await settledSnapshot(coach.page);
       await cutOff(coach.context);
@@ -306,7 +294,7 @@ describe('offline fallback through the screens', () => {
       assert.deepEqual(coach.pageErrors, []);
       await coach.context.close();
     } finally {
-      delete server.app.env.NODE_ENV;
+      delete suite.server.app.env.NODE_ENV;
     }
   });
 });

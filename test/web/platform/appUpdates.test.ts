@@ -3,25 +3,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { axeViolations, describeViolations, ensureWebBuild, launchBrowser, loopbackContext } from '../../support/browser';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { axeViolations, describeViolations, loopbackContext } from '../../support/browser';
+import { browserSuite } from '../../support/browserSuite';
 import { coachToken } from '../../support/fixtures';
-import { startTestServer, type TestServer } from '../../support/server';
 import { waitForSavedSnapshot } from '../../support/localSnapshot';
 
-let browser: Browser;
-let server: TestServer;
-
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 /** The shell's bridge as the page sees it, recording what the page asks of it; its check fails. */
 function installStandInBridge(): void {
@@ -56,7 +45,7 @@ interface Opened {
 }
 
 async function openInShell(viewport = { width: 1440, height: 900 }): Promise<Opened> {
-  const { context } = await loopbackContext(browser);
+  const { context } = await loopbackContext(suite.browser);
   await context.addInitScript(installStandInBridge);
   const page = await context.newPage();
   await page.setViewportSize(viewport);
@@ -68,14 +57,14 @@ async function openInShell(viewport = { width: 1440, height: 900 }): Promise<Ope
     if (url.pathname.startsWith('/api/')) apiPaths.push(url.pathname);
   });
   // Signed in as the coach: the banner belongs to the signed-in page.
-  await page.goto(`${server.baseUrl}/bootstrap.json`);
-  const session = { role: 'admin', token: coachToken(server.app), userId: 'coach-1', email: 'coach@vqzararuvi.it', name: 'Coach VQ Zararuvi', signedInAt: new Date().toISOString() };
+  await page.goto(`${suite.server.baseUrl}/bootstrap.json`);
+  const session = { role: 'admin', token: coachToken(suite.server.app), userId: 'coach-1', email: 'coach@vqzararuvi.it', name: 'Coach VQ Zararuvi', signedInAt: new Date().toISOString() };
   await page.evaluate((value) => {
     localStorage.setItem('vqDataRevision', 'desktop-update-1');
     localStorage.setItem('vqSession', value);
   }, JSON.stringify(session));
   // No "?desktop=1": the bridge alone tells the page where it runs.
-  await page.goto(`${server.baseUrl}/`);
+  await page.goto(`${suite.server.baseUrl}/`);
   await waitForSavedSnapshot(page);
   await page.evaluate(() => document.getElementById('appIntro')?.remove());
   await page.waitForFunction(() => (window as any).__bridgeRecord.listeners.length === 1);

@@ -1,34 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser } from '../../support/browser';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../../support/browserSuite';
 import { addClient } from '../../support/fixtures';
 import { openPlatformPage } from '../../support/platformPage';
 import { vapidEnv } from '../../support/pushCredentials';
-import { startTestServer, type TestServer } from '../../support/server';
 
-let browser: Browser;
-let server: TestServer;
-
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer({ env: vapidEnv() })]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  server: { env: vapidEnv() },
 });
 
 const pill = (page: Page) => page.evaluate(() => document.getElementById('reminderSummary')?.textContent);
 const pillReads = (page: Page, text: string) => page.waitForFunction((wanted) => document.getElementById('reminderSummary')?.textContent === wanted, text);
 
 test('the device\'s status stays in the reminder pill over later renders; a switch change shows the times at once, then the status again', async () => {
-  const user = addClient(server.app, { name: 'Stella Stato', plan: 'elite' }).user;
-  const { context, page } = await openPlatformPage(browser, server, user, {
+  const user = addClient(suite.server.app, { name: 'Stella Stato', plan: 'elite' }).user;
+  const { context, page } = await openPlatformPage(suite.browser, suite.server, user, {
     prepare: async (c) => {
       const first = await c.newPage();
-      await (await c.newCDPSession(first)).send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', origin: server.baseUrl });
+      await (await c.newCDPSession(first)).send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'denied', origin: suite.server.baseUrl });
       await first.close();
     },
   });

@@ -1,38 +1,26 @@
 import assert from 'node:assert/strict';
 import { appVersion } from '../../../server/version';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../support/browser';
+import { test } from 'node:test';
+import { axeViolations, describeViolations } from '../../support/browser';
+import { browserSuite } from '../../support/browserSuite';
 import { addClient } from '../../support/fixtures';
 import { phoneCalls, placePhoneShell } from '../../support/phoneShellStandIn';
 import { openPlatformPage } from '../../support/platformPage';
-import { startTestServer, type TestServer } from '../../support/server';
 
-let browser: Browser;
-let server: TestServer;
-
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 test('phone push: channel, token registered with a kept device id, banner on a push, handlers removed at sign-out', async () => {
-  const user = addClient(server.app, { name: 'Anna Android', plan: 'elite' }).user;
-  const { context, page, pageErrors, consoleLines } = await openPlatformPage(browser, server, user, {
+  const user = addClient(suite.server.app, { name: 'Anna Android', plan: 'elite' }).user;
+  const { context, page, pageErrors, consoleLines } = await openPlatformPage(suite.browser, suite.server, user, {
     prepare: (c) => placePhoneShell(c, { platform: 'android', receive: 'prompt', receiveAfterRequest: 'granted', token: 'fcm-token-anna' }),
   });
   try {
     await page.waitForFunction(() => localStorage.getItem('vqNativeDeviceId') !== null);
     const deviceId = await page.evaluate(() => localStorage.getItem('vqNativeDeviceId'));
-    let device = server.app.data.find('devices', (entry) => entry.userId === user.id);
+    let device = suite.server.app.data.find('devices', (entry) => entry.userId === user.id);
     for (let tries = 0; !device && tries < 50; tries += 1) {
       await page.waitForTimeout(50);
-      device = server.app.data.find('devices', (entry) => entry.userId === user.id);
+      device = suite.server.app.data.find('devices', (entry) => entry.userId === user.id);
     }
     assert.deepEqual(
       { token: device?.token, platform: device?.platform, deviceId: device?.deviceId, appVersion: device?.appVersion },
@@ -87,10 +75,10 @@ test('phone push: channel, token registered with a kept device id, banner on a p
 });
 
 test('phone push is not set up when the receive permission stays refused, nor for the coach', async () => {
-  const user = addClient(server.app, { name: 'Ivo Ios', plan: 'base' }).user;
-  const coach = server.app.data.find('users', (entry) => entry.id === 'coach-1')!;
+  const user = addClient(suite.server.app, { name: 'Ivo Ios', plan: 'base' }).user;
+  const coach = suite.server.app.data.find('users', (entry) => entry.id === 'coach-1')!;
   for (const who of [user, coach]) {
-    const { context, page } = await openPlatformPage(browser, server, who, {
+    const { context, page } = await openPlatformPage(suite.browser, suite.server, who, {
       prepare: (c) => placePhoneShell(c, { platform: 'ios', receive: 'prompt', receiveAfterRequest: 'denied', token: 'apns-never' }),
     });
     try {
@@ -98,7 +86,7 @@ test('phone push is not set up when the receive permission stays refused, nor fo
       const push = await phoneCalls(page, 'push');
       assert.equal(push.some((call) => call.method === 'register' || call.method === 'addListener'), false, who.name);
       assert.equal(push.some((call) => call.method === 'createChannel'), false, 'no Android channel on iOS');
-      assert.equal(server.app.data.db.devices.some((device) => device.token === 'apns-never'), false);
+      assert.equal(suite.server.app.data.db.devices.some((device) => device.token === 'apns-never'), false);
     } finally {
       await context.close();
     }

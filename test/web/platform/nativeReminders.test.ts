@@ -1,33 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { UserRecord } from '../../../common/records';
-import { ensureWebBuild, launchBrowser } from '../../support/browser';
+import { browserSuite } from '../../support/browserSuite';
 import { addClient } from '../../support/fixtures';
 import { phoneCalls, placePhoneShell, type PhoneStandInOptions } from '../../support/phoneShellStandIn';
 import { openPlatformPage } from '../../support/platformPage';
-import { startTestServer, type TestServer } from '../../support/server';
 
-let browser: Browser;
-let server: TestServer;
 let base: UserRecord;
 let elite: UserRecord;
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  base = addClient(server.app, { name: 'Bruno Base', plan: 'base' }).user;
-  elite = addClient(server.app, { name: 'Elena Elite', plan: 'elite' }).user;
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setup: ({ server }) => {
+    base = addClient(server.app, { name: 'Bruno Base', plan: 'base' }).user;
+    elite = addClient(server.app, { name: 'Elena Elite', plan: 'elite' }).user;
+  },
 });
 
 /** Opens the app in the phone shell stand-in as the client and waits until the reminders were synced. */
 async function openInShell(user: UserRecord, shell: PhoneStandInOptions, storage: Record<string, string> = {}) {
-  const opened = await openPlatformPage(browser, server, user, {
+  const opened = await openPlatformPage(suite.browser, suite.server, user, {
     storage,
     prepare: (context) => placePhoneShell(context, shell),
   });
@@ -125,10 +117,10 @@ describe('local reminders in the phone shell', () => {
   }
 
   test('a client without a completed questionnaire and the coach get no reminders', async () => {
-    const pending = addClient(server.app, { name: 'Paola Pending', plan: 'elite' }, false).user;
-    const coach = server.app.data.find('users', (user) => user.id === 'coach-1')!;
+    const pending = addClient(suite.server.app, { name: 'Paola Pending', plan: 'elite' }, false).user;
+    const coach = suite.server.app.data.find('users', (user) => user.id === 'coach-1')!;
     for (const user of [pending, coach]) {
-      const { context, page } = await openPlatformPage(browser, server, user, { prepare: (c) => placePhoneShell(c, { platform: 'android' }) });
+      const { context, page } = await openPlatformPage(suite.browser, suite.server, user, { prepare: (c) => placePhoneShell(c, { platform: 'android' }) });
       try {
         await page.waitForTimeout(300);
         assert.deepEqual(await phoneCalls(page, 'local'), [], user.name);

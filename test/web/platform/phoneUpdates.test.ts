@@ -1,38 +1,31 @@
 import assert from 'node:assert/strict';
 import { appVersion } from '../../../server/version';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../support/browser';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { axeViolations, describeViolations } from '../../support/browser';
+import { browserSuite } from '../../support/browserSuite';
 import { phoneCalls, placePhoneShell, type PhoneStandInOptions } from '../../support/phoneShellStandIn';
 import { openPlatformPage } from '../../support/platformPage';
-import { startTestServer, type TestServer } from '../../support/server';
 import { addClient } from '../../support/fixtures';
 import type { UserRecord } from '../../../common/records';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36';
 
-let browser: Browser;
-let server: TestServer;
 let client: UserRecord;
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  client = addClient(server.app, { name: 'Carla Check', plan: 'elite' }).user;
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setup: ({ server }) => {
+    client = addClient(server.app, { name: 'Carla Check', plan: 'elite' }).user;
+  },
 });
 
 /** The release settings of the server's manifest for one case. */
 function releaseSettings(settings: Record<string, string>): void {
   for (const key of ['ANDROID_LATEST_VERSION', 'ANDROID_LATEST_VERSION_CODE', 'ANDROID_DOWNLOAD_URL', 'ANDROID_UPDATE_MANDATORY', 'IOS_LATEST_VERSION', 'IOS_LATEST_BUILD_NUMBER', 'IOS_INSTALL_URL']) {
-    delete server.app.env[key];
+    delete suite.server.app.env[key];
   }
-  Object.assign(server.app.env, settings);
+  Object.assign(suite.server.app.env, settings);
 }
 
 /**
@@ -41,7 +34,7 @@ function releaseSettings(settings: Record<string, string>): void {
  */
 async function openApp(options: { userAgent: string; config?: Record<string, unknown>; shell?: PhoneStandInOptions; fakeClock?: boolean }) {
   const manifestRequests: string[] = [];
-  const opened = await openPlatformPage(browser, server, client, {
+  const opened = await openPlatformPage(suite.browser, suite.server, client, {
     userAgent: options.userAgent,
     prepare: async (context: BrowserContext) => {
       if (options.shell) await placePhoneShell(context, options.shell);
@@ -70,11 +63,11 @@ const bannerTexts = (page: Page) =>
 
 describe('phone update checks', () => {
   test('Android: a higher versionCode with the same version shows the banner; dismissed until the next check; download without opener or referrer', async () => {
-    releaseSettings({ ANDROID_LATEST_VERSION_CODE: '15', ANDROID_DOWNLOAD_URL: `${server.baseUrl}/android/VQ-Zararuvi-latest.apk` });
+    releaseSettings({ ANDROID_LATEST_VERSION_CODE: '15', ANDROID_DOWNLOAD_URL: `${suite.server.baseUrl}/android/VQ-Zararuvi-latest.apk` });
     const { context, page, manifestRequests } = await openApp({ userAgent: ANDROID, config: { androidVersionCode: 14 }, fakeClock: true });
     try {
       await page.waitForSelector('#appUpdateBanner:not([hidden])');
-      assert.deepEqual(manifestRequests, [`${server.baseUrl}/api/releases/latest`], 'the page\'s own server, not the configured update host');
+      assert.deepEqual(manifestRequests, [`${suite.server.baseUrl}/api/releases/latest`], 'the page\'s own server, not the configured update host');
       assert.deepEqual(await bannerTexts(page), {
         shown: true,
         title: `Nuova versione Android ${appVersion}`,
@@ -95,7 +88,7 @@ describe('phone update checks', () => {
       });
       const [download] = await Promise.all([context.waitForEvent('page'), page.click('#appUpdateAction')]);
       await download.waitForLoadState();
-      assert.equal(download.url(), `${server.baseUrl}/android/VQ-Zararuvi-latest.apk`);
+      assert.equal(download.url(), `${suite.server.baseUrl}/android/VQ-Zararuvi-latest.apk`);
       assert.equal(await download.evaluate(() => window.opener), null);
       assert.ok(referers.length > 0 && referers.every((referer) => referer === undefined), String(referers));
       await download.close();
@@ -156,11 +149,11 @@ describe('phone update checks', () => {
     const { context, page, manifestRequests } = await openApp({
       userAgent: DESKTOP,
       shell: { platform: 'ios' },
-      config: { iosBuildNumber: 14, updateManifestUrl: `${server.baseUrl}/api/releases/latest?from=config` },
+      config: { iosBuildNumber: 14, updateManifestUrl: `${suite.server.baseUrl}/api/releases/latest?from=config` },
     });
     try {
       await page.waitForSelector('#appUpdateBanner:not([hidden])');
-      assert.deepEqual(manifestRequests, [`${server.baseUrl}/api/releases/latest?from=config`]);
+      assert.deepEqual(manifestRequests, [`${suite.server.baseUrl}/api/releases/latest?from=config`]);
       const texts = await bannerTexts(page);
       assert.deepEqual(
         { title: texts.title, message: texts.message, action: texts.action, dismissible: texts.dismissible },

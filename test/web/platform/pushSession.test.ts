@@ -1,45 +1,36 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath, ensureWebBuild, launchBrowser } from '../../support/browser';
+import { describe, test } from 'node:test';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../../support/browser';
+import { browserSuite } from '../../support/browserSuite';
 import { addClient } from '../../support/fixtures';
 import { openPlatformPage } from '../../support/platformPage';
 import { vapidEnv } from '../../support/pushCredentials';
 import { browserSubscription } from '../../support/pushPeers';
 import { replacePushSubscription } from '../../support/pushSubscriptionStandIn';
-import { startTestServer, type TestServer } from '../../support/server';
 import { activeClient } from '../../support/webAccounts';
 import { signIn } from '../../support/webPage';
 
-let browser: Browser;
-let server: TestServer;
-
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer({ env: vapidEnv() })]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  server: { env: vapidEnv() },
 });
 
 describe('push set-up over a session', () => {
   test('a sign-in registers the browser; after sign-out the next sign-in registers again and shows its failure', async () => {
     // Onboarded, so that the client area (and its "Esci") is not held behind the wizard.
-    const userId = await activeClient(server, 'Sofia Segno', 'sofia@example.test', 'password-sofia', 'base', true);
+    const userId = await activeClient(suite.server, 'Sofia Segno', 'sofia@example.test', 'password-sofia', 'base', true);
     const subscription = browserSubscription('https://127.0.0.1:9/push/sofia');
-    const { context, page } = await openPlatformPage(browser, server, undefined, {
+    const { context, page } = await openPlatformPage(suite.browser, suite.server, undefined, {
       prepare: async (c) => {
-        await c.grantPermissions(['notifications'], { origin: server.baseUrl });
+        await c.grantPermissions(['notifications'], { origin: suite.server.baseUrl });
         await replacePushSubscription(c, subscription.token);
       },
     });
     try {
       await signIn(page, 'sofia@example.test', 'password-sofia');
       await page.waitForFunction(() => document.body.classList.contains('auth-ready'));
-      for (let tries = 0; tries < 100 && !server.app.data.db.devices.some((device) => device.userId === userId); tries += 1) await page.waitForTimeout(50);
-      const devices = server.app.data.filter('devices', (device) => device.userId === userId);
+      for (let tries = 0; tries < 100 && !suite.server.app.data.db.devices.some((device) => device.userId === userId); tries += 1) await page.waitForTimeout(50);
+      const devices = suite.server.app.data.filter('devices', (device) => device.userId === userId);
       assert.deepEqual(devices.map((device) => [device.platform, device.token]), [['web', subscription.token]]);
 
       await page.route('**/api/devices', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Server error"}' }));
@@ -57,10 +48,10 @@ describe('push set-up over a session', () => {
   });
 
   test('a failed set-up after the start-up load is only logged: no banner', async () => {
-    const user = addClient(server.app, { name: 'Dario Avvio', plan: 'elite' }).user;
-    const { context, page, consoleLines } = await openPlatformPage(browser, server, user, {
+    const user = addClient(suite.server.app, { name: 'Dario Avvio', plan: 'elite' }).user;
+    const { context, page, consoleLines } = await openPlatformPage(suite.browser, suite.server, user, {
       prepare: async (c) => {
-        await c.grantPermissions(['notifications'], { origin: server.baseUrl });
+        await c.grantPermissions(['notifications'], { origin: suite.server.baseUrl });
         await replacePushSubscription(c, browserSubscription('https://127.0.0.1:9/push/dario').token);
         await c.route('**/api/devices', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Server error"}' }));
       },
@@ -77,12 +68,12 @@ describe('push set-up over a session', () => {
   });
 
   test('plain http from another host name: no service worker, no push, nothing logged', async () => {
-    const port = new URL(server.baseUrl).port;
+    const port = new URL(suite.server.baseUrl).port;
     // The name resolves to 127.0.0.1: the page is served by the test server over plain http.
     const insecure = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--host-resolver-rules=MAP vq-coaching.test 127.0.0.1', '--disable-background-networking'] });
     try {
-      const user = addClient(server.app, { name: 'Piero Http', plan: 'elite' }).user;
-      const remote = { ...server, baseUrl: `http://vq-coaching.test:${port}` };
+      const user = addClient(suite.server.app, { name: 'Piero Http', plan: 'elite' }).user;
+      const remote = { ...suite.server, baseUrl: `http://vq-coaching.test:${port}` };
       const { page, consoleLines } = await openPlatformPage(insecure, remote, user, {});
       await page.waitForTimeout(500);
       // The reminder card keeps its own pill: no device status is reported.
@@ -91,7 +82,7 @@ describe('push set-up over a session', () => {
         [false, false, 'Check-in alle 08:00 e 21:00'],
       );
       assert.deepEqual(consoleLines.filter((line) => /failed/i.test(line)), []);
-      assert.equal(server.app.data.db.devices.some((device) => device.userId === user.id), false);
+      assert.equal(suite.server.app.data.db.devices.some((device) => device.userId === user.id), false);
     } finally {
       await insecure.close();
     }

@@ -1,30 +1,22 @@
 import assert from 'node:assert/strict';
 import { appVersion } from '../../../server/version';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser } from '../../support/browser';
-import { startTestServer, type TestServer } from '../../support/server';
+import { describe, test } from 'node:test';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { browserSuite } from '../../support/browserSuite';
 
 const CACHE = `vq-coaching-shell-${appVersion}`;
 const SHELL = ['/', '/index.html', '/styles.css', '/app.css', '/app.js', '/manifest.webmanifest', '/assets/logo.jpeg', '/assets/icon-192.png', '/assets/icon-512.png'];
 
-let browser: Browser;
-let server: TestServer;
 let context: BrowserContext;
 let page: Page;
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  context = await browser.newContext({ locale: 'it-IT' });
-  await context.grantPermissions(['notifications'], { origin: server.baseUrl });
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  page = await context.newPage();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setup: async ({ browser, server }) => {
+    context = await browser.newContext({ locale: 'it-IT' });
+    await context.grantPermissions(['notifications'], { origin: server.baseUrl });
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    page = await context.newPage();
+  },
 });
 
 /** The cached paths of each cache, by cache name. */
@@ -43,7 +35,7 @@ function cachedPaths(target: Page): Promise<Record<string, string[]>> {
 async function registrationId(cdp: CDPSession): Promise<string> {
   const found = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', (event: { registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> }) => {
-      const registration = event.registrations.find((entry) => entry.scopeURL === `${server.baseUrl}/` && !entry.isDeleted);
+      const registration = event.registrations.find((entry) => entry.scopeURL === `${suite.server.baseUrl}/` && !entry.isDeleted);
       if (registration) resolve(registration.registrationId);
     });
   });
@@ -54,33 +46,33 @@ async function registrationId(cdp: CDPSession): Promise<string> {
 
 describe('service worker', () => {
   test('served from the network on every check, never from an HTTP cache', async () => {
-    const answer = await fetch(`${server.baseUrl}/service-worker.js`);
+    const answer = await fetch(`${suite.server.baseUrl}/service-worker.js`);
     assert.equal(answer.status, 200);
     assert.equal(answer.headers.get('cache-control'), 'no-cache');
     assert.equal(answer.headers.get('content-type'), 'application/javascript; charset=utf-8');
     assert.match(await answer.text(), /vq-coaching-shell-/);
-    assert.equal((await fetch(`${server.baseUrl}/app.js`)).headers.get('cache-control'), 'no-store');
+    assert.equal((await fetch(`${suite.server.baseUrl}/app.js`)).headers.get('cache-control'), 'no-store');
   });
 
   test('installs the whole app shell in the versioned cache, takes control and deletes an older cache', async () => {
     // An older release's cache, made before the page registers the worker.
-    await page.goto(`${server.baseUrl}/bootstrap.json`);
+    await page.goto(`${suite.server.baseUrl}/bootstrap.json`);
     await page.evaluate(async () => {
       const old = await caches.open('vq-coaching-shell-0.10.0');
       await old.put('/index.html', new Response('old page'));
     });
-    await page.goto(`${server.baseUrl}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15000 });
     const stored = await cachedPaths(page);
     assert.deepEqual(Object.keys(stored), [CACHE]);
     assert.deepEqual(stored[CACHE], [...new Set(SHELL)].sort());
-    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL), `${server.baseUrl}/service-worker.js`);
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL), `${suite.server.baseUrl}/service-worker.js`);
   });
 
   test('an installed page is installable: manifest linked with its members, icons loading', async () => {
     const manifestHref = await page.getAttribute('link[rel=manifest]', 'href');
     assert.equal(manifestHref, '/manifest.webmanifest');
-    const answer = await fetch(`${server.baseUrl}/manifest.webmanifest`);
+    const answer = await fetch(`${suite.server.baseUrl}/manifest.webmanifest`);
     assert.equal(answer.headers.get('content-type'), 'application/manifest+json; charset=utf-8');
     const manifest = await answer.json();
     assert.deepEqual(
@@ -123,7 +115,7 @@ describe('service worker', () => {
   test('a push reaches the worker and shows its notification; same tags replace each other', async () => {
     const cdp = await context.newCDPSession(page);
     const id = await registrationId(cdp);
-    const deliver = (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin: server.baseUrl, registrationId: id, data });
+    const deliver = (data: string) => cdp.send('ServiceWorker.deliverPushMessage', { origin: suite.server.baseUrl, registrationId: id, data });
     const shown = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
@@ -179,8 +171,8 @@ describe('service worker', () => {
       return answer.headers.get('cache-control');
     });
     assert.equal(online, 'no-store', 'the configuration comes from the server');
-    await server.stop();
-    const navigation = await page.goto(`${server.baseUrl}/client/home`);
+    await suite.server.stop();
+    const navigation = await page.goto(`${suite.server.baseUrl}/client/home`);
     assert.ok(navigation?.fromServiceWorker(), 'answered by the worker');
     assert.equal(await page.title(), 'VQ Zararuvi');
     assert.ok(await page.isVisible('#accountLoginForm'));

@@ -1,37 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../../support/browser';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { axeViolations, describeViolations } from '../../../support/browser';
+import { browserSuite } from '../../../support/browserSuite';
 import { coachToken } from '../../../support/fixtures';
-import { startTestServer, type TestServer } from '../../../support/server';
-import { openApp, type OpenedApp } from '../../../support/webPage';
 import { addCheckinHistory, clientStorage, coachStorage, onboardedClient, pngImage, post, upload } from './seed';
 import type { ClientFixture } from '../../../support/fixtures';
 
-let browser: Browser;
-let server: TestServer;
 let first: ClientFixture;
-const opened: OpenedApp[] = [];
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  const coach = coachToken(server.app);
-  first = await onboardedClient(server, { name: 'Giulia Rossi', plan: 'elite' });
-  await onboardedClient(server, { name: 'Marco Bianchi', plan: 'base' });
-  addCheckinHistory(server, first.user.id, 14);
-  const picture = await upload(server, coach, { name: 'Circuito', tags: 'post', content: pngImage(320, 180, [200, 60, 70]), filename: 'c.png', type: 'image/png' });
-  await post(server, coach, { title: 'Circuito', body: 'Tre giri', audience: 'global', attachments: [{ fileId: picture.id, type: 'image', name: 'Circuito' }] });
-  await post(server, first.token, { title: 'Domanda', body: 'Panca e spalle' });
-  const clip = await upload(server, coach, { name: 'Squat', tags: 'esercizio,Gambe', content: 'video', filename: 's.mp4', type: 'video/mp4' });
-  await server.api('POST', '/api/exercise-videos', { token: coach, body: { audience: 'global', fileId: clip.id, title: 'Squat', muscleGroup: 'Gambe', explanation: 'Scendi lento', cues: ['Petto alto'] } });
-  await server.api('POST', '/api/programs', { token: coach, body: { clientId: first.user.id, name: 'Forza', items: [{ day: 'Lun', exercise: 'Panca', target: '4 x 8' }] } });
-});
-
-after(async () => {
-  for (const app of opened) await app.context.close();
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setup: async ({ server }) => {
+    const coach = coachToken(server.app);
+    first = await onboardedClient(server, { name: 'Giulia Rossi', plan: 'elite' });
+    await onboardedClient(server, { name: 'Marco Bianchi', plan: 'base' });
+    addCheckinHistory(server, first.user.id, 14);
+    const picture = await upload(server, coach, { name: 'Circuito', tags: 'post', content: pngImage(320, 180, [200, 60, 70]), filename: 'c.png', type: 'image/png' });
+    await post(server, coach, { title: 'Circuito', body: 'Tre giri', audience: 'global', attachments: [{ fileId: picture.id, type: 'image', name: 'Circuito' }] });
+    await post(server, first.token, { title: 'Domanda', body: 'Panca e spalle' });
+    const clip = await upload(server, coach, { name: 'Squat', tags: 'esercizio,Gambe', content: 'video', filename: 's.mp4', type: 'video/mp4' });
+    await server.api('POST', '/api/exercise-videos', { token: coach, body: { audience: 'global', fileId: clip.id, title: 'Squat', muscleGroup: 'Gambe', explanation: 'Scendi lento', cues: ['Petto alto'] } });
+    await server.api('POST', '/api/programs', { token: coach, body: { clientId: first.user.id, name: 'Forza', items: [{ day: 'Lun', exercise: 'Panca', target: '4 x 8' }] } });
+  },
 });
 
 /** Serious and critical findings only. */
@@ -41,8 +31,7 @@ async function serious(page: Page): Promise<string> {
 }
 
 test('the work-area tabs and the five dialogs have no serious accessibility violation', async () => {
-  const app = await openApp(browser, server.baseUrl, { storage: coachStorage(server), viewport: { width: 1440, height: 900 } });
-  opened.push(app);
+  const app = await suite.open({ storage: coachStorage(suite.server), viewport: { width: 1440, height: 900 } });
   const { page } = app;
   await page.waitForSelector('#coachFeed .post-item');
   for (const tab of ['feed', 'tracker', 'media', 'programs', 'anamnesis', 'videos']) {
@@ -68,8 +57,7 @@ test('the work-area tabs and the five dialogs have no serious accessibility viol
 });
 
 test('the client screens with feed, histories, files and videos have no serious accessibility violation', async () => {
-  const app = await openApp(browser, server.baseUrl, { storage: clientStorage(first), viewport: { width: 390, height: 844 } });
-  opened.push(app);
+  const app = await suite.open({ storage: clientStorage(first), viewport: { width: 390, height: 844 } });
   const { page } = app;
   await page.waitForSelector('#clientHomeFeed .post-item');
   for (const screen of ['home', 'feed', 'tracker', 'files']) {

@@ -1,34 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { defaultPackages } from '../../../../../common/packages/definitions';
-import { ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { browserSuite } from '../../../../support/browserSuite';
 import { coachToken } from '../../../../support/fixtures';
-import { startTestServer, type TestServer } from '../../../../support/server';
 import { recordApiRequests, type RecordedApiRequest } from '../../../../support/webPage';
 import { onboardedClient, openAsClient, textOf, type OnboardedClient } from '../clientAccounts';
 import { waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
-let browser: Browser;
-let server: TestServer;
 let coach: string;
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  coach = coachToken(server.app);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setup: ({ server }) => {
+    coach = coachToken(server.app);
+  },
 });
 
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
 const featuresOf = (id: string) => defaultPackages.find((pkg) => pkg.id === id)?.features;
 
 async function withPage(client: OnboardedClient, run: (page: Page) => Promise<void>, options: { storage?: Record<string, string> } = {}): Promise<void> {
-  const opened = await openAsClient(browser, server, client, undefined, '/', options.storage);
+  const opened = await openAsClient(suite.browser, suite.server, client, undefined, '/', options.storage);
   try {
     await run(opened.page);
     assert.deepEqual(opened.pageErrors, []);
@@ -39,7 +31,7 @@ async function withPage(client: OnboardedClient, run: (page: Page) => Promise<vo
 
 describe('plan, morning and premium cards by package', () => {
   test('Base, 12 months paid 599 €: price, schedule, features, locked morning card and timeline, no Exclusive services, three chips', async () => {
-    const client = await onboardedClient(server, coach, 'Bianca Base', 'base', 12);
+    const client = await onboardedClient(suite.server, coach, 'Bianca Base', 'base', 12);
     await withPage(client, async (page) => {
       assert.equal(await textOf(page, '#clientPlanCard h2'), 'Pacchetto Base');
       assert.equal(await textOf(page, '#clientPlanCard .plan-price'), '599,00 € / 12 mesi');
@@ -62,8 +54,8 @@ describe('plan, morning and premium cards by package', () => {
   });
 
   test('Elite: the paid amount wins over the offer; without subscription the 3-month offer; open morning card; four chips', async () => {
-    const client = await onboardedClient(server, coach, 'Elena Elite', 'elite', 12);
-    const subscription = server.app.data.find('subscriptions', (item) => item.clientId === client.id);
+    const client = await onboardedClient(suite.server, coach, 'Elena Elite', 'elite', 12);
+    const subscription = suite.server.app.data.find('subscriptions', (item) => item.clientId === client.id);
     assert.ok(subscription);
     subscription.amountCents = 59900;
     await withPage(client, async (page) => {
@@ -79,8 +71,8 @@ describe('plan, morning and premium cards by package', () => {
       assert.equal(await textOf(page, '#clientTimelineCard .home-pill'), 'Elite');
     });
 
-    await server.app.data.remove('subscriptions', server.app.data.filter('subscriptions', (item) => item.clientId === client.id), 'coach-1');
-    const user = server.app.data.find('users', (item) => item.id === client.id);
+    await suite.server.app.data.remove('subscriptions', suite.server.app.data.filter('subscriptions', (item) => item.clientId === client.id), 'coach-1');
+    const user = suite.server.app.data.find('users', (item) => item.id === client.id);
     assert.ok(user);
     delete user.subscriptionDurationMonths;
     await withPage(client, async (page) => {
@@ -89,7 +81,7 @@ describe('plan, morning and premium cards by package', () => {
   });
 
   test('Exclusive: "Prenota video-call" asks the coach through a notification and confirms in the page alert', async () => {
-    const client = await onboardedClient(server, coach, 'Ettore Exclusive', 'exclusive');
+    const client = await onboardedClient(suite.server, coach, 'Ettore Exclusive', 'exclusive');
     await withPage(client, async (page) => {
       const requests: RecordedApiRequest[] = [];
       recordApiRequests(page, requests);
@@ -101,7 +93,7 @@ describe('plan, morning and premium cards by package', () => {
       assert.deepEqual(sent.map((request) => [request.method, request.body]), [
         ['POST', { target: 'coach-1', title: 'Richiesta Exclusive · Ettore Exclusive', body: 'Video-call o check live' }],
       ]);
-      const stored = server.app.data.inOrder('notifications')[0];
+      const stored = suite.server.app.data.inOrder('notifications')[0];
       assert.deepEqual([stored.target, stored.title, stored.body], ['coach-1', 'Richiesta Exclusive · Ettore Exclusive', 'Video-call o check live']);
     });
   });
@@ -109,20 +101,20 @@ describe('plan, morning and premium cards by package', () => {
 
 describe('values from the trackers, the workout and the archive', () => {
   test('latest values and the coach feedback of the latest tracker only', async () => {
-    const client = await onboardedClient(server, coach, 'Luca Valori', 'base');
+    const client = await onboardedClient(suite.server, coach, 'Luca Valori', 'base');
     await withPage(client, async (page) => {
       assert.deepEqual(await texts(page, '#clientLatestValues .stat-value'), ['--', '--', '--']);
       assert.equal(await textOf(page, '#clientFeedbackCard .feedback-text'), 'Appena compili il tracker, il coach potra lasciarti un feedback qui.');
     });
-    const older = await server.api('POST', '/api/trackers', { token: client.token, body: { date: '2026-03-01', weight: 80, focus: 6 } });
-    await server.api('POST', `/api/trackers/${older.body.id}/comment`, { token: coach, body: { comment: 'Vecchio commento' } });
-    const latest = await server.api('POST', '/api/trackers', { token: client.token, body: { date: '2026-03-02', weight: 79.4, focus: 8, dayEnergy: 'niente' } });
+    const older = await suite.server.api('POST', '/api/trackers', { token: client.token, body: { date: '2026-03-01', weight: 80, focus: 6 } });
+    await suite.server.api('POST', `/api/trackers/${older.body.id}/comment`, { token: coach, body: { comment: 'Vecchio commento' } });
+    const latest = await suite.server.api('POST', '/api/trackers', { token: client.token, body: { date: '2026-03-02', weight: 79.4, focus: 8, dayEnergy: 'niente' } });
     assert.equal(latest.body.dayEnergy, null);
     await withPage(client, async (page) => {
       assert.deepEqual(await texts(page, '#clientLatestValues .stat-value'), ['79.4 kg', '80%', '--']);
       assert.equal(await textOf(page, '#clientFeedbackCard .feedback-text'), 'Appena compili il tracker, il coach potra lasciarti un feedback qui.');
     });
-    const commented = await server.api('POST', `/api/trackers/${latest.body.id}/comment`, { token: coach, body: { comment: '<b>Bravo</b>, riposa di piu' } });
+    const commented = await suite.server.api('POST', `/api/trackers/${latest.body.id}/comment`, { token: coach, body: { comment: '<b>Bravo</b>, riposa di piu' } });
     assert.equal(commented.status, 200);
     await withPage(client, async (page) => {
       assert.equal(await textOf(page, '#clientFeedbackCard .feedback-text'), '<b>Bravo</b>, riposa di piu');
@@ -131,14 +123,14 @@ describe('values from the trackers, the workout and the archive', () => {
   });
 
   test('the interactive workout lists archived and active items; a tick is stored, a refused tick leaves state unchanged', async () => {
-    const client = await onboardedClient(server, coach, 'Wanda Workout', 'elite');
-    const first = await server.api('POST', '/api/programs', { token: coach, body: { clientId: client.id, name: 'Base forza', items: [{ day: 'Lun', exercise: 'Squat', target: '4x8', load: '80 kg', video: 'Video squat' }] } });
-    const second = await server.api('POST', '/api/programs', {
+    const client = await onboardedClient(suite.server, coach, 'Wanda Workout', 'elite');
+    const first = await suite.server.api('POST', '/api/programs', { token: coach, body: { clientId: client.id, name: 'Base forza', items: [{ day: 'Lun', exercise: 'Squat', target: '4x8', load: '80 kg', video: 'Video squat' }] } });
+    const second = await suite.server.api('POST', '/api/programs', {
       token: coach,
       body: { clientId: client.id, name: 'Ipertrofia', phase: 'Fase 2', items: [{ day: 'Mar', exercise: '<i>Panca</i>', target: '3x10', load: '60 kg' }, { day: 'Gio', exercise: 'Stacco', target: '5x5', load: '100 kg' }] },
     });
     assert.equal(second.status, 201);
-    assert.equal(server.app.data.find('programs', (program) => program.id === first.body.program.id)?.status, 'archiviato');
+    assert.equal(suite.server.app.data.find('programs', (program) => program.id === first.body.program.id)?.status, 'archiviato');
     await withPage(client, async (page) => {
       await page.click('[data-client-nav="tracker"]');
       assert.deepEqual(await texts(page, '#clientWorkout .workout-text strong'), ['Lun - Squat', 'Mar - <i>Panca</i>', 'Gio - Stacco']);
@@ -149,11 +141,11 @@ describe('values from the trackers, the workout and the archive', () => {
       const squat = first.body.workoutItems[0].id as string;
       await page.check(`[data-workout-item="${squat}"]`);
       await page.waitForFunction(() => document.querySelector('#clientWorkout .home-pill')?.textContent === '1/3 esercizi completati');
-      assert.equal(server.app.data.find('workoutItems', (item) => item.id === squat)?.done, true);
+      assert.equal(suite.server.app.data.find('workoutItems', (item) => item.id === squat)?.done, true);
 
       // The server no longer knows this item: the tick is refused with 404.
       const stacco = second.body.workoutItems[1].id as string;
-      await server.app.data.remove('workoutItems', server.app.data.filter('workoutItems', (item) => item.id === stacco), 'coach-1');
+      await suite.server.app.data.remove('workoutItems', suite.server.app.data.filter('workoutItems', (item) => item.id === stacco), 'coach-1');
       const answer = page.waitForResponse((response) => response.url().endsWith(`/api/workout-items/${stacco}`));
       await page.check(`[data-workout-item="${stacco}"]`);
       assert.equal((await answer).status(), 404);
@@ -167,13 +159,13 @@ describe('values from the trackers, the workout and the archive', () => {
   });
 
   test('personal archive counts and the profile summary with its fallbacks', async () => {
-    const client = await onboardedClient(server, coach, 'Anna Archivio', 'base');
-    await server.api('POST', '/api/programs', { token: coach, body: { clientId: client.id, name: 'Piano uno', items: [{ exercise: 'Squat' }] } });
-    await server.api('POST', '/api/programs', { token: coach, body: { clientId: client.id, name: 'Piano due', items: [{ exercise: 'Panca' }] } });
-    await server.api('POST', '/api/trackers', { token: client.token, body: { focus: 7 } });
-    const now = new Date(server.app.now()).toISOString();
+    const client = await onboardedClient(suite.server, coach, 'Anna Archivio', 'base');
+    await suite.server.api('POST', '/api/programs', { token: coach, body: { clientId: client.id, name: 'Piano uno', items: [{ exercise: 'Squat' }] } });
+    await suite.server.api('POST', '/api/programs', { token: coach, body: { clientId: client.id, name: 'Piano due', items: [{ exercise: 'Panca' }] } });
+    await suite.server.api('POST', '/api/trackers', { token: client.token, body: { focus: 7 } });
+    const now = new Date(suite.server.app.now()).toISOString();
     // Inserted oldest first, so that they read in this order, newest first.
-    await server.app.data.insert(
+    await suite.server.app.data.insert(
       'files',
       [
         { id: 'file-photo', clientId: client.id, ownerId: 'someone-else', name: 'Lato.jpg', type: 'image', tags: ['progress'], createdAt: now },
@@ -182,7 +174,7 @@ describe('values from the trackers, the workout and the archive', () => {
       ],
       'coach-1',
     );
-    const user = server.app.data.find('users', (item) => item.id === client.id);
+    const user = suite.server.app.data.find('users', (item) => item.id === client.id);
     assert.ok(user);
     Object.assign(user, { goal: 'Perdere 5 kg', preferences: '', injuries: '<script>x</script>' });
     await withPage(client, async (page) => {
@@ -194,8 +186,8 @@ describe('values from the trackers, the workout and the archive', () => {
     });
 
     // With the browser copy not authoritative, the legacy local profile fills the missing fields.
-    const saved = server.app.env.SERVER_AUTHORITATIVE;
-    server.app.env.SERVER_AUTHORITATIVE = '0';
+    const saved = suite.server.app.env.SERVER_AUTHORITATIVE;
+    suite.server.app.env.SERVER_AUTHORITATIVE = '0';
     try {
       const legacy = JSON.stringify({ goal: 'Vecchio obiettivo', preferences: 'Cucina mediterranea', availability: '' });
       await withPage(client, async (page) => {
@@ -203,8 +195,8 @@ describe('values from the trackers, the workout and the archive', () => {
         assert.deepEqual(await texts(page, '#clientProfileSummary dd'), ['Perdere 5 kg', 'Cucina mediterranea', '<script>x</script>', 'Da compilare']);
       }, { storage: { vqClientProfile: legacy } });
     } finally {
-      if (saved === undefined) delete server.app.env.SERVER_AUTHORITATIVE;
-      else server.app.env.SERVER_AUTHORITATIVE = saved;
+      if (saved === undefined) delete suite.server.app.env.SERVER_AUTHORITATIVE;
+      else suite.server.app.env.SERVER_AUTHORITATIVE = saved;
     }
   });
 });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { axeViolations, describeViolations } from '../../../../support/browser';
+import { browserSuite } from '../../../../support/browserSuite';
 import { coachToken } from '../../../../support/fixtures';
 import { fakeBytes, multipartBody } from '../../../../support/multipart';
-import { startTestServer, type TestServer } from '../../../../support/server';
 import { activeClient } from '../../../../support/webAccounts';
 import { openSignedIn, sessionToken, text } from '../clientPage';
 import { waitForSavedSnapshot } from '../../../../support/localSnapshot';
@@ -13,26 +13,16 @@ const PASSWORD = 'client-password';
 const REQUIRED = 'Completa tutti i campi obbligatori prima di continuare.';
 const PHOTO_REFUSED = 'Ogni foto deve essere JPG, PNG o WEBP e pesare al massimo 8 MB.';
 
-let browser: Browser;
-let server: TestServer;
 let clientCount = 0;
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 /** A client created through checkout and activated, not yet onboarded; signed in on a phone page. */
 async function newClient(name: string, options: { withHandles?: boolean } = {}) {
   clientCount += 1;
   const email = `wizard${clientCount}@example.test`;
-  const id = await activeClient(server, name, email, PASSWORD);
-  const opened = await openSignedIn(browser, server, email, PASSWORD, options);
+  const id = await activeClient(suite.server, name, email, PASSWORD);
+  const opened = await openSignedIn(suite.browser, suite.server, email, PASSWORD, options);
   await opened.page.waitForSelector('#onboardingModal[open]');
   return { id, ...opened };
 }
@@ -161,7 +151,7 @@ describe('onboarding wizard', () => {
       assert.equal(await errorLine(page), PHOTO_REFUSED, refused.name);
       assert.equal(await page.isVisible('#onboardingModal'), true);
     }
-    assert.equal(server.app.data.db.onboardingSubmissions.some((item) => item.clientId === id), false);
+    assert.equal(suite.server.app.data.db.onboardingSubmissions.some((item) => item.clientId === id), false);
 
     await page.setInputFiles(field('front'), photo('front.jpg', 8388608));
     await recordUploadParts(page);
@@ -175,7 +165,7 @@ describe('onboarding wizard', () => {
     assert.equal(request.headers().authorization, `Bearer ${await sessionToken(page)}`);
     await page.waitForFunction(() => !(document.getElementById('onboardingModal') as HTMLDialogElement).open);
 
-    const submission = server.app.data.find('onboardingSubmissions', (item) => item.clientId === id);
+    const submission = suite.server.app.data.find('onboardingSubmissions', (item) => item.clientId === id);
     assert.ok(submission, 'the server holds the submission');
     assert.deepEqual(Object.keys(submission.answers as object), [
       'firstName', 'lastName', 'age', 'weight', 'height', 'phone', 'sportsHistory', 'weightTraining', 'goals',
@@ -191,11 +181,11 @@ describe('onboarding wizard', () => {
     assert.equal(photos.front.size, 8388608);
 
     // The coach reads the answers and the photos.
-    const token = coachToken(server.app);
-    const read = await server.api('GET', `/api/onboarding/${id}`, { token });
+    const token = coachToken(suite.server.app);
+    const read = await suite.server.api('GET', `/api/onboarding/${id}`, { token });
     assert.equal(read.status, 200);
     assert.equal(read.body.answers.lastName, 'Bianchi');
-    const side = await server.api('GET', `/api/onboarding/${id}/photos/side`, { token });
+    const side = await suite.server.api('GET', `/api/onboarding/${id}/photos/side`, { token });
     assert.equal(side.status, 200);
     assert.equal(side.headers.get('content-type'), 'image/webp');
 
@@ -226,7 +216,7 @@ describe('onboarding wizard', () => {
       { name: 'back', content: fakeBytes(10), filename: 'b.jpg', type: 'image/jpeg' },
       { name: 'side', content: fakeBytes(10), filename: 's.jpg', type: 'image/jpeg' },
     ]);
-    const first = await server.api('POST', '/api/onboarding', { token: await sessionToken(page), body: other.body, headers: { 'Content-Type': other.contentType } });
+    const first = await suite.server.api('POST', '/api/onboarding', { token: await sessionToken(page), body: other.body, headers: { 'Content-Type': other.contentType } });
     assert.equal(first.status, 201, first.text);
 
     await page.click('#onboardingSubmit');
@@ -250,7 +240,7 @@ describe('onboarding wizard', () => {
     const preview = await page.locator('[data-upload-card="front"] img').getAttribute('src');
     assert.match(preview ?? '', /^blob:/);
 
-    server.app.authSessions.delete(await sessionToken(page));
+    suite.server.app.authSessions.delete(await sessionToken(page));
     await page.click('#onboardingSubmit');
     await page.waitForSelector('body.auth-locked');
     assert.equal(await page.locator('#onboardingModal').evaluate((dialog) => (dialog as HTMLDialogElement).open), false);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import type { Page } from 'playwright-core';
+import { axeViolations, describeViolations } from '../../../../support/browser';
+import { browserSuite } from '../../../../support/browserSuite';
 import { addClient, coachToken } from '../../../../support/fixtures';
 import { fakeBytes } from '../../../../support/multipart';
 import { vapidEnv } from '../../../../support/pushCredentials';
@@ -10,19 +11,16 @@ import { recordApiRequests, storedJson, type RecordedApiRequest } from '../../..
 import { alertText, openAsClient, savedState, text } from '../clientPage';
 import { addInMemory } from '../../../../support/memory';
 
-let browser: Browser;
-let server: TestServer;
+const suite = browserSuite();
 /** With web push configured: a browser that was never asked keeps the reminder card's own pill. */
 let pushServer: TestServer;
 
 before(async () => {
-  await ensureWebBuild();
-  [browser, server, pushServer] = await Promise.all([launchBrowser(), startTestServer(), startTestServer({ env: vapidEnv() })]);
+  pushServer = await startTestServer({ env: vapidEnv() });
 });
 
 after(async () => {
-  await browser?.close();
-  await Promise.all([server?.stop(), pushServer?.stop()]);
+  await pushServer?.stop();
 });
 
 const image = (name: string, mimeType = 'image/png') => ({ name, mimeType, buffer: fakeBytes(1500) });
@@ -38,8 +36,8 @@ async function waitForAlert(page: Page, expected: string): Promise<void> {
 
 describe('profile form and photo', () => {
   test('the form is filled from the record and saved as typed; the server trims and drops a waist of 500', async () => {
-    const client = addClient(server.app, { name: 'Giulia Rossi', phone: '+39 111', plan: 'elite', measurements: { hips: 96 } });
-    const { page, context, pageErrors } = await openAsClient(browser, server, client);
+    const client = addClient(suite.server.app, { name: 'Giulia Rossi', phone: '+39 111', plan: 'elite', measurements: { hips: 96 } });
+    const { page, context, pageErrors } = await openAsClient(suite.browser, suite.server, client);
     const requests: RecordedApiRequest[] = [];
     recordApiRequests(page, requests);
     await showScreen(page, 'profile');
@@ -61,7 +59,7 @@ describe('profile form and photo', () => {
     assert.equal(sent.name, '  Giulia Bianchi  ');
     assert.equal(sent.waist, '500');
     assert.deepEqual(Object.keys(sent).sort(), ['availability', 'chest', 'email', 'goal', 'hips', 'injuries', 'name', 'notes', 'phone', 'preferences', 'thigh', 'waist']);
-    const stored = server.app.data.find('users', (user) => user.id === client.user.id)!;
+    const stored = suite.server.app.data.find('users', (user) => user.id === client.user.id)!;
     assert.equal(stored.name, 'Giulia Bianchi');
     assert.equal(stored.preferences, 'no lattosio');
     assert.deepEqual(stored.measurements, { hips: 96, waist: null, chest: 101.5, thigh: null });
@@ -81,17 +79,17 @@ describe('profile form and photo', () => {
   });
 
   test('a new photo becomes the profile photo and the header picture; one the profile refuses leaves the old picture and the file', async () => {
-    const client = addClient(server.app, { name: 'Paolo Verdi', plan: 'base' });
-    const { page, context, pageErrors } = await openAsClient(browser, server, client);
+    const client = addClient(suite.server.app, { name: 'Paolo Verdi', plan: 'base' });
+    const { page, context, pageErrors } = await openAsClient(suite.browser, suite.server, client);
     await showScreen(page, 'profile');
     assert.equal(await page.getAttribute('#clientHeaderPicture', 'src'), '/assets/logo.jpeg');
 
     await page.setInputFiles('#clientProfilePhotoInput', image('me.png'));
     await page.waitForFunction(() => document.getElementById('clientHeaderPicture')?.getAttribute('src')?.startsWith('blob:'));
-    const avatar = server.app.data.find('files', (file) => file.clientId === client.user.id && file.name === 'Foto profilo');
+    const avatar = suite.server.app.data.find('files', (file) => file.clientId === client.user.id && file.name === 'Foto profilo');
     assert.ok(avatar, 'the photo is a file of the client');
     assert.deepEqual(avatar.tags, ['avatar']);
-    assert.equal(server.app.data.find('users', (user) => user.id === client.user.id)?.avatarFileId, avatar.id);
+    assert.equal(suite.server.app.data.find('users', (user) => user.id === client.user.id)?.avatarFileId, avatar.id);
     const header = await page.getAttribute('#clientHeaderPicture', 'src');
     assert.equal(await page.getAttribute('#clientProfilePhoto', 'src'), header);
     assert.equal(await page.inputValue('#clientProfilePhotoInput'), '');
@@ -100,8 +98,8 @@ describe('profile form and photo', () => {
     await page.setInputFiles('#clientProfilePhotoInput', { name: 'scheda.pdf', mimeType: 'application/pdf', buffer: fakeBytes(900) });
     await waitForAlert(page, 'Foto profilo non valida');
     assert.equal(await page.getAttribute('#clientHeaderPicture', 'src'), header);
-    assert.equal(server.app.data.find('users', (user) => user.id === client.user.id)?.avatarFileId, avatar.id);
-    const pdf = server.app.data.find('files', (file) => file.clientId === client.user.id && file.type === 'pdf');
+    assert.equal(suite.server.app.data.find('users', (user) => user.id === client.user.id)?.avatarFileId, avatar.id);
+    const pdf = suite.server.app.data.find('files', (file) => file.clientId === client.user.id && file.type === 'pdf');
     assert.ok(pdf, 'the uploaded file stays among the client\'s files');
     assert.ok((await savedState(page)).files.some((file) => file.id === pdf.id));
     assert.equal(await page.isEnabled('#clientProfilePhotoInput'), true);
@@ -112,13 +110,13 @@ describe('profile form and photo', () => {
 
 describe('progress photos', () => {
   test('uploads are titled with the day and tagged progress, listed newest first; the same file twice uploads twice; an unreadable one says so', async () => {
-    const client = addClient(server.app, { name: 'Marta Neri', plan: 'elite' });
-    addInMemory(server.app, 'files', {
+    const client = addClient(suite.server.app, { name: 'Marta Neri', plan: 'elite' });
+    addInMemory(suite.server.app, 'files', {
       id: 'file-unreadable', clientId: client.user.id, ownerId: client.user.id, name: 'Vecchia', type: 'image', tags: ['progress'],
       visibility: 'coach', storageKey: 'files/nowhere/missing.png', mimeType: 'image/png', size: 10, originalName: 'missing.png',
       createdAt: '2026-01-05T10:00:00.000Z',
     });
-    const { page, context, pageErrors } = await openAsClient(browser, server, client);
+    const { page, context, pageErrors } = await openAsClient(suite.browser, suite.server, client);
     await showScreen(page, 'files');
     await page.waitForFunction(() => document.querySelector('[data-photo-id="file-unreadable"]')?.textContent?.includes('Foto non disponibile'));
 
@@ -128,7 +126,7 @@ describe('progress photos', () => {
       await page.setInputFiles('#progressPhotoInput', image('progress.png'));
       await page.waitForFunction((count) => document.querySelectorAll('#clientProgressPhotos .photo-tile').length === count, round + 1);
     }
-    const uploads = server.app.data.filter('files', (file) => file.clientId === client.user.id && file.name === title);
+    const uploads = suite.server.app.data.filter('files', (file) => file.clientId === client.user.id && file.name === title);
     assert.equal(uploads.length, 2);
     for (const upload of uploads) assert.deepEqual(upload.tags, ['progress']);
 
@@ -149,26 +147,26 @@ describe('progress photos', () => {
 
 describe('weekly goals', () => {
   test('the pill counts done goals; a tick is stored and drawn again; a refused tick leaves the state as it was', async () => {
-    const client = addClient(server.app, { name: 'Irene Blu', plan: 'elite' });
+    const client = addClient(suite.server.app, { name: 'Irene Blu', plan: 'elite' });
     const id = client.user.id;
     addInMemory(
-      server.app,
+      suite.server.app,
       'goals',
       { id: `goal-a-${id}`, clientId: id, label: 'Bere <b>2 litri</b>', done: true },
       { id: `goal-b-${id}`, clientId: id, label: 'Tre allenamenti', done: false },
       { id: `goal-c-${id}`, clientId: id, label: 'Dormire 8 ore', done: false },
     );
-    const { page, context } = await openAsClient(browser, server, client);
+    const { page, context } = await openAsClient(suite.browser, suite.server, client);
     assert.equal(await text(page, '#clientGoalsPill'), '1/3 · 33%');
     assert.equal(await page.locator('#clientGoalsCard .goal-text').first().textContent(), 'Bere <b>2 litri</b>');
     const boxes = page.locator('#clientGoalsCard input[type=checkbox]');
 
     await boxes.nth(1).check();
     await page.waitForFunction(() => document.getElementById('clientGoalsPill')?.textContent === '2/3 · 67%');
-    assert.equal(server.app.data.find('goals', (goal) => goal.id === `goal-b-${id}`)?.done, true);
+    assert.equal(suite.server.app.data.find('goals', (goal) => goal.id === `goal-b-${id}`)?.done, true);
     assert.equal(await page.locator('#clientGoalsCard .goal-status').nth(1).textContent(), 'Completato');
 
-    const removed = await server.api('DELETE', `/api/goals/goal-c-${id}`, { token: coachToken(server.app) });
+    const removed = await suite.server.api('DELETE', `/api/goals/goal-c-${id}`, { token: coachToken(suite.server.app) });
     assert.equal(removed.status, 200);
     const refused = page.waitForResponse((response) => response.url().endsWith(`/api/goals/goal-c-${id}`));
     await boxes.nth(2).check();
@@ -190,7 +188,7 @@ describe('reminder card', () => {
     ];
     for (const expected of cases) {
       const client = addClient(pushServer.app, { name: 'Reminder Test', plan: expected.plan });
-      const { page, context } = await openAsClient(browser, pushServer, client);
+      const { page, context } = await openAsClient(suite.browser, pushServer, client);
       await showScreen(page, 'profile');
       assert.equal(await text(page, '#reminderSummary'), expected.pill, expected.plan);
       assert.equal(await page.inputValue('#clientReminderForm [name="eveningTime"]'), '21:00');

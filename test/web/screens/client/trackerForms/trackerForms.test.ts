@@ -1,33 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../../../../support/browserSuite';
 import { coachToken } from '../../../../support/fixtures';
-import { startTestServer, type TestServer } from '../../../../support/server';
 import { recordApiRequests, type RecordedApiRequest } from '../../../../support/webPage';
 import { onboardedClient, openAsClient, textOf, type OnboardedClient } from '../clientAccounts';
 import { waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
-let browser: Browser;
-let server: TestServer;
 let elite: OnboardedClient;
 let base: OnboardedClient;
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  const coach = coachToken(server.app);
-  elite = await onboardedClient(server, coach, 'Elisa Tracker', 'elite');
-  base = await onboardedClient(server, coach, 'Bruno Tracker', 'base');
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setup: async ({ server }) => {
+    const coach = coachToken(server.app);
+    elite = await onboardedClient(server, coach, 'Elisa Tracker', 'elite');
+    base = await onboardedClient(server, coach, 'Bruno Tracker', 'base');
+  },
 });
 
 async function withPage(client: OnboardedClient, run: (page: Page, requests: RecordedApiRequest[]) => Promise<void>): Promise<void> {
-  const opened = await openAsClient(browser, server, client);
+  const opened = await openAsClient(suite.browser, suite.server, client);
   const requests: RecordedApiRequest[] = [];
   recordApiRequests(opened.page, requests);
   try {
@@ -129,7 +121,7 @@ describe('evening check-in wizard', () => {
         notes: '',
         clientId: elite.id,
       });
-      const stored = server.app.data.inOrder('trackers')[0];
+      const stored = suite.server.app.data.inOrder('trackers')[0];
       assert.equal(stored.clientId, elite.id);
       assert.deepEqual(
         [stored.sleepQuality, stored.workFatigue, stored.hunger, stored.weight, stored.sleepHours, stored.workout, stored.notes],
@@ -175,7 +167,7 @@ describe('evening check-in wizard', () => {
 });
 
 function trackersOfElite(): number {
-  return server.app.data.filter('trackers', (tracker) => tracker.clientId === elite.id).length;
+  return suite.server.app.data.filter('trackers', (tracker) => tracker.clientId === elite.id).length;
 }
 
 describe('morning tracker', () => {
@@ -209,7 +201,7 @@ describe('morning tracker', () => {
       await page.waitForFunction(() => !(document.getElementById('morningTrackerModal') as HTMLDialogElement).open);
       const body = requests.find((request) => request.path === '/api/morning-trackers')?.body;
       assert.deepEqual([body.weight, body.sleepHours, body.restingHeartRate, body.morningStress, body.doms, body.clientId], ['80', '6.5', '52', '8', '3', elite.id]);
-      const stored = server.app.data.inOrder('morningTrackers')[0];
+      const stored = suite.server.app.data.inOrder('morningTrackers')[0];
       assert.deepEqual([stored.clientId, stored.weight, stored.morningStress], [elite.id, 80, 8]);
       assert.equal((await savedFirst(page, 'morningTrackers', stored.id)).morningStress, 8);
       // The readiness now reads the morning values: 7, 7, 7, 7 and 11 - 8.

@@ -1,53 +1,44 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../../../../support/browserSuite';
 import type { ClientFixture } from '../../../../support/fixtures';
-import { startTestServer, type TestServer } from '../../../../support/server';
-import { openApp, recordApiRequests, type OpenedApp, type RecordedApiRequest } from '../../../../support/webPage';
+import { recordApiRequests, type OpenedApp, type RecordedApiRequest } from '../../../../support/webPage';
 import { coachStorage, onboardedClient } from '../seed';
 import { waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
-let browser: Browser;
-let server: TestServer;
 let gina: ClientFixture;
 let app: OpenedApp;
 const requests: RecordedApiRequest[] = [];
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  gina = await onboardedClient(server, { name: 'Gina Lollo' });
-  const submission = server.app.data.find('onboardingSubmissions', (item) => item.clientId === gina.user.id) as unknown as { photos: Record<string, { storageKey: string }> };
-  rmSync(path.join(server.env.UPLOADS_DIR as string, submission.photos.side.storageKey));
-  app = await openApp(browser, server.baseUrl, { storage: coachStorage(server), viewport: { width: 1280, height: 900 } });
-  recordApiRequests(app.page, requests);
-  // Records the temporary addresses the page makes and releases.
-  await app.page.evaluate(() => {
-    const made: string[] = [];
-    const released: string[] = [];
-    const create = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    URL.createObjectURL = (blob: Blob) => {
-      const address = create(blob);
-      made.push(address);
-      return address;
-    };
-    URL.revokeObjectURL = (address: string) => {
-      released.push(address);
-      revoke(address);
-    };
-    Object.assign(window, { vqAddresses: { made, released } });
-  });
-  await waitForSavedSnapshot(app.page);
-});
-
-after(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setup: async ({ server, open }) => {
+    gina = await onboardedClient(server, { name: 'Gina Lollo' });
+    const submission = server.app.data.find('onboardingSubmissions', (item) => item.clientId === gina.user.id) as unknown as { photos: Record<string, { storageKey: string }> };
+    rmSync(path.join(server.env.UPLOADS_DIR as string, submission.photos.side.storageKey));
+    app = await open({ storage: coachStorage(server), viewport: { width: 1280, height: 900 } });
+    recordApiRequests(app.page, requests);
+    // Records the temporary addresses the page makes and releases.
+    await app.page.evaluate(() => {
+      const made: string[] = [];
+      const released: string[] = [];
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (blob: Blob) => {
+        const address = create(blob);
+        made.push(address);
+        return address;
+      };
+      URL.revokeObjectURL = (address: string) => {
+        released.push(address);
+        revoke(address);
+      };
+      Object.assign(window, { vqAddresses: { made, released } });
+    });
+    await waitForSavedSnapshot(app.page);
+  },
 });
 
 const addresses = (page: Page) => page.evaluate(() => (window as unknown as { vqAddresses: { made: string[]; released: string[] } }).vqAddresses);

@@ -1,32 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { axeViolations, describeViolations } from '../../../../support/browser';
+import { browserSuite } from '../../../../support/browserSuite';
 import { addClient, coachToken } from '../../../../support/fixtures';
-import { startTestServer, type TestServer } from '../../../../support/server';
 import { bodyClasses, openApp, storedJson } from '../../../../support/webPage';
 import { coachStorage, dashboardLoaded } from '../dashboardData';
 import { settledSnapshot, waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
-let browser: Browser;
-let server: TestServer;
-
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = browserSuite();
 
 const plain = (text: string) => text.replace(/[\s\u00a0\u202f]+/g, ' ').trim();
 const texts = async (page: Page, selector: string) => (await page.locator(selector).allInnerTexts()).map(plain);
 
 async function openCoach(options: { grant?: boolean } = {}) {
-  const opened = await openApp(browser, server.baseUrl, { storage: coachStorage(server) });
-  if (options.grant) await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseUrl });
+  const opened = await openApp(suite.browser, suite.server.baseUrl, { storage: coachStorage(suite.server) });
+  if (options.grant) await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.baseUrl });
   await dashboardLoaded(opened.page);
   return opened;
 }
@@ -61,9 +50,9 @@ describe('client management', () => {
     assert.deepEqual(await texts(page, '#clientList .client-row.selected .client-row-name'), ['Serena Neri']);
     assert.equal(await page.innerText('#profileName'), 'Serena Neri');
     assert.equal(await page.innerText('#pageTitle'), 'Clienti');
-    const created = server.app.data.find('users', (user) => user.email === 'serena.neri@example.test');
+    const created = suite.server.app.data.find('users', (user) => user.email === 'serena.neri@example.test');
     assert.equal(created?.plan, 'elite');
-    assert.equal(server.app.data.find('subscriptions', (item) => item.clientId === created?.id)?.durationMonths, 1);
+    assert.equal(suite.server.app.data.find('subscriptions', (item) => item.clientId === created?.id)?.durationMonths, 1);
     await noSeriousViolations(page);
 
     // Copy with the clipboard granted.
@@ -88,14 +77,14 @@ describe('client management', () => {
     assert.equal(await page.isEnabled('#createClientSubmit'), true);
 
     // The code activates the account in another browser.
-    const other = await openApp(browser, server.baseUrl);
+    const other = await openApp(suite.browser, suite.server.baseUrl);
     await other.page.click('#authTabRegister');
     await other.page.fill('#registerInviteCode', code);
     await other.page.fill('#registerPassword', 'password-serena');
     await other.page.click('#activateAccountSubmit');
     await other.page.waitForSelector('body.auth-ready');
     assert.ok((await bodyClasses(other.page)).includes('client-only'));
-    assert.equal(server.app.data.find('users', (user) => user.id === created?.id)?.accountStatus, 'active');
+    assert.equal(suite.server.app.data.find('users', (user) => user.id === created?.id)?.accountStatus, 'active');
     await other.context.close();
     assert.deepEqual(pageErrors, []);
     await context.close();
@@ -127,11 +116,11 @@ describe('client management', () => {
   });
 
   test('package cards, assignment from a row and from the profile', async () => {
-    for (const user of server.app.data.filter('users', (item) => item.role === 'client')) {
-      await server.api('DELETE', `/api/users/${user.id}`, { token: coachToken(server.app) });
+    for (const user of suite.server.app.data.filter('users', (item) => item.role === 'client')) {
+      await suite.server.api('DELETE', `/api/users/${user.id}`, { token: coachToken(suite.server.app) });
     }
-    const rosa = addClient(server.app, { name: 'Rosa Base', plan: 'base', subscriptionDurationMonths: 3 });
-    addClient(server.app, { name: 'Teo Elite', plan: 'elite' });
+    const rosa = addClient(suite.server.app, { name: 'Rosa Base', plan: 'base', subscriptionDurationMonths: 3 });
+    addClient(suite.server.app, { name: 'Teo Elite', plan: 'elite' });
     const { page, context, pageErrors } = await openCoach();
     assert.deepEqual(await texts(page, '.package-card .package-assigned'), ['1 cliente assegnato', '1 cliente assegnato', '0 clienti assegnati']);
     assert.deepEqual(await texts(page, '.package-card[data-package="base"] .package-offers li'), ['1 mese 69,00 €', '3 mesi 179,00 € -14%', '12 mesi 599,00 € -28%']);
@@ -148,7 +137,7 @@ describe('client management', () => {
     await page.selectOption(`${row} select[data-choice="plan"]`, 'exclusive');
     await waitForSavedSnapshot(page, (saved) => saved.users?.find((u: any) => u.id === rosa.user.id)?.plan === 'exclusive');
     assert.deepEqual(requests.at(-1), { url: `/api/users/${rosa.user.id}/plan`, body: { plan: 'exclusive', durationMonths: 12 } });
-    const subscription = server.app.data.find('subscriptions', (item) => item.clientId === rosa.user.id && item.status === 'active');
+    const subscription = suite.server.app.data.find('subscriptions', (item) => item.clientId === rosa.user.id && item.status === 'active');
     assert.deepEqual([subscription?.planId, subscription?.durationMonths, subscription?.amountCents], ['exclusive', 12, 149900]);
     assert.deepEqual(await texts(page, `${row} select[data-choice="duration"] option`), ['1 mese - 159,00 €', '3 mesi - 449,00 €', '12 mesi - 1499,00 €']);
     assert.equal(await page.inputValue(`${row} select[data-choice="duration"]`), '12');
@@ -181,20 +170,20 @@ describe('client management', () => {
   });
 
   test('deleting clients: the data of the deleted one leaves the page, the last deletion leaves the no-client state', async () => {
-    for (const user of server.app.data.filter('users', (item) => item.role === 'client')) {
-      await server.api('DELETE', `/api/users/${user.id}`, { token: coachToken(server.app) });
+    for (const user of suite.server.app.data.filter('users', (item) => item.role === 'client')) {
+      await suite.server.api('DELETE', `/api/users/${user.id}`, { token: coachToken(suite.server.app) });
     }
-    const leaving = addClient(server.app, { name: 'Lia Uscente', plan: 'elite' });
-    const staying = addClient(server.app, { name: 'Max Resta', plan: 'base' });
-    const coach = coachToken(server.app);
-    const post = await server.api('POST', '/api/posts', { token: coach, body: { title: 'Benvenuti', body: 'Ciao a tutti', audience: 'global' } });
+    const leaving = addClient(suite.server.app, { name: 'Lia Uscente', plan: 'elite' });
+    const staying = addClient(suite.server.app, { name: 'Max Resta', plan: 'base' });
+    const coach = coachToken(suite.server.app);
+    const post = await suite.server.api('POST', '/api/posts', { token: coach, body: { title: 'Benvenuti', body: 'Ciao a tutti', audience: 'global' } });
     assert.equal(post.status, 201, post.text);
     for (const client of [leaving, staying]) {
-      assert.equal((await server.api('POST', `/api/posts/${post.body.id}/comments`, { token: client.token, body: { body: `Ciao da ${client.user.name}` } })).status, 201);
-      assert.equal((await server.api('POST', `/api/posts/${post.body.id}/reactions`, { token: client.token })).status, 200);
+      assert.equal((await suite.server.api('POST', `/api/posts/${post.body.id}/comments`, { token: client.token, body: { body: `Ciao da ${client.user.name}` } })).status, 201);
+      assert.equal((await suite.server.api('POST', `/api/posts/${post.body.id}/reactions`, { token: client.token })).status, 200);
     }
-    await server.app.data.insert('exerciseVideos', { id: 'video-lia', clientId: leaving.user.id, title: 'Squat per Lia' }, 'coach-1');
-    const goal = await server.api('POST', '/api/goals', { token: coach, body: { clientId: leaving.user.id, label: 'Squat' } });
+    await suite.server.app.data.insert('exerciseVideos', { id: 'video-lia', clientId: leaving.user.id, title: 'Squat per Lia' }, 'coach-1');
+    const goal = await suite.server.api('POST', '/api/goals', { token: coach, body: { clientId: leaving.user.id, label: 'Squat' } });
     assert.equal(goal.status, 201, goal.text);
 
     const { page, context, pageErrors } = await openCoach();
@@ -213,16 +202,16 @@ describe('client management', () => {
     assert.deepEqual([kept.reactions, kept.reactionUserIds, kept.comments.map((comment: any) => comment.authorId)], [1, [staying.user.id], [staying.user.id]]);
     assert.deepEqual(snapshot.exerciseVideos, []);
     assert.deepEqual(snapshot.goals, []);
-    assert.equal(server.app.data.db.users.some((user) => user.id === leaving.user.id), false);
+    assert.equal(suite.server.app.data.db.users.some((user) => user.id === leaving.user.id), false);
 
     // Deleting a client the server no longer has: the message stays in the dialog, nothing removed.
-    await server.app.data.remove('users', staying.user, 'coach-1');
+    await suite.server.app.data.remove('users', staying.user, 'coach-1');
     await page.click('#deleteClientButton');
     await page.click('#confirmDeleteClient');
     await page.waitForFunction(() => document.getElementById('deleteClientError')?.textContent === 'Cliente non trovato');
     assert.equal(await page.innerText('#confirmDeleteClient'), 'Elimina definitivamente');
     assert.deepEqual(await texts(page, '#clientList .client-row-name'), ['Max Resta']);
-    await server.app.data.insert('users', staying.user, 'coach-1');
+    await suite.server.app.data.insert('users', staying.user, 'coach-1');
     await page.click('#confirmDeleteClient');
     await page.waitForSelector('#deleteClientDialog', { state: 'hidden' });
     assert.equal(await page.isVisible('#noClientState'), true);

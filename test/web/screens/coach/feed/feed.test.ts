@@ -1,41 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../../../../support/browserSuite';
 import { addClient, coachToken, type ClientFixture } from '../../../../support/fixtures';
-import { startTestServer, type TestServer } from '../../../../support/server';
-import { openApp, recordApiRequests, type OpenedApp, type RecordedApiRequest } from '../../../../support/webPage';
+import { recordApiRequests, type RecordedApiRequest } from '../../../../support/webPage';
 import { clientStorage, coachStorage, post } from '../seed';
-import { waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
-let browser: Browser;
-let server: TestServer;
 let anna: ClientFixture;
 let bruno: ClientFixture;
 let coach: string;
-const opened: OpenedApp[] = [];
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  anna = addClient(server.app, { name: 'Anna Verdi', plan: 'elite' });
-  bruno = addClient(server.app, { name: 'Bruno Neri', plan: 'base' });
-  coach = coachToken(server.app);
+const suite = browserSuite({
+  setup: ({ server }) => {
+    anna = addClient(server.app, { name: 'Anna Verdi', plan: 'elite' });
+    bruno = addClient(server.app, { name: 'Bruno Neri', plan: 'base' });
+    coach = coachToken(server.app);
+  },
 });
 
-after(async () => {
-  for (const app of opened) await app.context.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open(storage: Record<string, string>, width = 1280): Promise<OpenedApp> {
-  const app = await openApp(browser, server.baseUrl, { storage, viewport: { width, height: 900 } });
-  opened.push(app);
-  await waitForSavedSnapshot(app.page);
-  return app;
-}
-const asCoach = () => open(coachStorage(server));
+const open = (storage: Record<string, string>, width = 1280) => suite.openLoaded({ storage, viewport: { width, height: 900 } });
+const asCoach = () => open(coachStorage(suite.server));
 const asClient = (client: ClientFixture) => open(clientStorage(client), 390);
 
 const item = (page: Page, list: string, id: string) => page.locator(`#${list} [data-post-id="${id}"]`);
@@ -43,8 +27,8 @@ const audience = (page: Page, list: string, id: string) => item(page, list, id).
 
 describe('feed', () => {
   test('global and private posts carry their audience and reach the right clients', async () => {
-    const global = await post(server, coach, { title: 'Settimana di scarico', body: 'Volume ridotto', audience: 'global' });
-    const privateToAnna = await post(server, coach, { title: 'Solo per Anna', body: 'Carichi confermati', audience: 'client', clientId: anna.user.id });
+    const global = await post(suite.server, coach, { title: 'Settimana di scarico', body: 'Volume ridotto', audience: 'global' });
+    const privateToAnna = await post(suite.server, coach, { title: 'Solo per Anna', body: 'Carichi confermati', audience: 'client', clientId: anna.user.id });
     const coachApp = await asCoach();
     assert.equal(await audience(coachApp.page, 'coachFeed', global.id), 'Coach · Globale');
     assert.equal(await audience(coachApp.page, 'coachFeed', privateToAnna.id), 'Coach · Privato per Anna Verdi');
@@ -68,7 +52,7 @@ describe('feed', () => {
     await annaApp.page.waitForFunction(() => document.querySelector('#clientFeedList .post-title')?.textContent === 'Aggiornamento cliente');
     const sent = requests.find((request) => request.method === 'POST' && request.path === '/api/posts');
     assert.equal(sent?.body.title, 'Aggiornamento cliente');
-    const created = server.app.data.find('posts', (record) => record.authorId === anna.user.id);
+    const created = suite.server.app.data.find('posts', (record) => record.authorId === anna.user.id);
     assert.ok(created, 'stored on the server');
     assert.equal(await audience(annaApp.page, 'clientFeedList', created.id), 'Da Anna Verdi');
     assert.equal(await item(annaApp.page, 'clientFeedList', created.id).locator('.post-delete').count(), 1);
@@ -79,7 +63,7 @@ describe('feed', () => {
   });
 
   test('liking twice returns to "Like · 0"; a comment of blanks sends nothing, a real one is listed', async () => {
-    const target = await post(server, coach, { title: 'Da commentare', body: 'Testo', audience: 'global' });
+    const target = await post(suite.server, coach, { title: 'Da commentare', body: 'Testo', audience: 'global' });
     const annaApp = await asClient(anna);
     const requests: RecordedApiRequest[] = [];
     recordApiRequests(annaApp.page, requests);
@@ -90,7 +74,7 @@ describe('feed', () => {
     assert.equal(await like.getAttribute('aria-pressed'), 'true');
     await like.click();
     await annaApp.page.waitForFunction((id) => document.querySelector(`#clientFeedList [data-post-id="${id}"] .like-button`)?.textContent?.trim() === 'Like · 0', target.id);
-    assert.equal(server.app.data.find('posts', (record) => record.id === target.id)?.reactions, 0);
+    assert.equal(suite.server.app.data.find('posts', (record) => record.id === target.id)?.reactions, 0);
 
     const form = item(annaApp.page, 'clientFeedList', target.id).locator('.comment-form');
     await form.locator('input').fill('    ');
@@ -113,7 +97,7 @@ describe('feed', () => {
     await page.selectOption('#postComposerForm [name=type]', 'video');
     await page.click('#postComposerForm button[type=submit]');
     await page.waitForFunction(() => !(document.getElementById('postComposerDialog') as HTMLDialogElement).open);
-    const videoPost = server.app.data.find('posts', (record) => record.title === 'Tecnica video');
+    const videoPost = suite.server.app.data.find('posts', (record) => record.title === 'Tecnica video');
     assert.equal(videoPost?.type, 'video');
     assert.deepEqual(videoPost?.attachments, []);
 
@@ -124,10 +108,10 @@ describe('feed', () => {
     await page.setInputFiles('#postComposerForm [name=attachment]', { name: 'scheda.pdf', mimeType: 'application/pdf', buffer: pdfBytes });
     await page.click('#postComposerForm button[type=submit]');
     await page.waitForFunction(() => !(document.getElementById('postComposerDialog') as HTMLDialogElement).open);
-    const pdfPost = server.app.data.find('posts', (record) => record.title === 'Scheda PDF');
+    const pdfPost = suite.server.app.data.find('posts', (record) => record.title === 'Scheda PDF');
     assert.equal(pdfPost?.type, 'pdf');
     assert.equal(pdfPost?.audience, 'global');
-    const file = server.app.data.find('files', (record) => record.id === (pdfPost?.attachments as Array<{ fileId: string }>)[0]?.fileId);
+    const file = suite.server.app.data.find('files', (record) => record.id === (pdfPost?.attachments as Array<{ fileId: string }>)[0]?.fileId);
     assert.deepEqual(file?.tags, ['post']);
     const button = item(page, 'coachFeed', pdfPost!.id).locator('.attachment-button');
     assert.equal((await button.textContent())?.trim(), 'PDF · scheda.pdf');
@@ -140,7 +124,7 @@ describe('feed', () => {
   });
 
   test('deleting asks first: declining keeps the post, confirming removes it on the server', async () => {
-    const doomed = await post(server, coach, { title: 'Da eliminare', body: 'Testo', audience: 'global' });
+    const doomed = await post(suite.server, coach, { title: 'Da eliminare', body: 'Testo', audience: 'global' });
     const coachApp = await asCoach();
     const { page } = coachApp;
     const remove = item(page, 'coachFeed', doomed.id).locator('.post-delete');
@@ -150,16 +134,16 @@ describe('feed', () => {
     await page.click('#confirmDialog button[value=cancel]');
     await page.waitForTimeout(150);
     assert.equal(await item(page, 'coachFeed', doomed.id).count(), 1);
-    assert.ok(server.app.data.db.posts.some((record) => record.id === doomed.id));
+    assert.ok(suite.server.app.data.db.posts.some((record) => record.id === doomed.id));
     await remove.click();
     await page.click('#confirmDialog button[value=confirm]');
     await page.waitForFunction((id) => !document.querySelector(`#coachFeed [data-post-id="${id}"]`), doomed.id);
-    assert.equal(server.app.data.db.posts.some((record) => record.id === doomed.id), false);
+    assert.equal(suite.server.app.data.db.posts.some((record) => record.id === doomed.id), false);
   });
 
   test('the client home shows only the newest visible post', async () => {
-    const newest = await post(server, coach, { title: 'Il piu recente', body: 'Ultimo', audience: 'global' });
-    await post(server, coach, { title: 'Solo per Bruno', body: 'Privato', audience: 'client', clientId: bruno.user.id });
+    const newest = await post(suite.server, coach, { title: 'Il piu recente', body: 'Ultimo', audience: 'global' });
+    await post(suite.server, coach, { title: 'Solo per Bruno', body: 'Privato', audience: 'client', clientId: bruno.user.id });
     const annaApp = await asClient(anna);
     const ids = await annaApp.page.$$eval('#clientHomeFeed .post-item', (items) => items.map((element) => (element as HTMLElement).dataset.postId));
     assert.deepEqual(ids, [newest.id]);

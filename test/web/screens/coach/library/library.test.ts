@@ -1,48 +1,34 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../../../../support/browserSuite';
 import { addClient, coachToken, type ClientFixture } from '../../../../support/fixtures';
-import { startTestServer, type TestServer } from '../../../../support/server';
-import { openApp, type OpenedApp } from '../../../../support/webPage';
+import { startTestServer } from '../../../../support/server';
+import type { OpenedApp } from '../../../../support/webPage';
 import { clientStorage, coachStorage, upload } from '../seed';
 import { waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
-let browser: Browser;
-let server: TestServer;
 let elisa: ClientFixture;
 let fabio: ClientFixture;
-const opened: OpenedApp[] = [];
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  elisa = addClient(server.app, { name: 'Elisa Sala', plan: 'elite' });
-  fabio = addClient(server.app, { name: 'Fabio Riva', plan: 'elite' });
+const suite = browserSuite({
+  setup: ({ server }) => {
+    elisa = addClient(server.app, { name: 'Elisa Sala', plan: 'elite' });
+    fabio = addClient(server.app, { name: 'Fabio Riva', plan: 'elite' });
+  },
 });
 
-after(async () => {
-  for (const app of opened) await app.context.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open(storage: Record<string, string>, width = 1280): Promise<OpenedApp> {
-  const app = await openApp(browser, server.baseUrl, { storage, viewport: { width, height: 900 } });
-  opened.push(app);
-  await waitForSavedSnapshot(app.page);
-  return app;
-}
+const open = (storage: Record<string, string>, width = 1280) => suite.openLoaded({ storage, viewport: { width, height: 900 } });
 const dialogOpen = (page: Page, id: string) => page.evaluate((dialogId) => (document.getElementById(dialogId) as HTMLDialogElement).open, id);
 const waitClosed = (page: Page, id: string) => page.waitForFunction((dialogId) => !(document.getElementById(dialogId) as HTMLDialogElement).open, id);
 const fileIds = (page: Page, list: string) => page.$$eval(`#${list} [data-file-id]`, (items) => items.map((element) => (element as HTMLElement).dataset.fileId));
 
 describe('library', () => {
   test('a coach upload with tags for the selected client is listed for that client only, global files for all; "Apri" gives the exact bytes; deletion is confirmed', async () => {
-    const coach = coachToken(server.app);
-    const global = await upload(server, coach, { name: 'Guida globale', tags: 'guida', content: '%PDF-1.4 guida', filename: 'guida.pdf', type: 'application/pdf' });
-    const { page } = await open(coachStorage(server));
+    const coach = coachToken(suite.server.app);
+    const global = await upload(suite.server, coach, { name: 'Guida globale', tags: 'guida', content: '%PDF-1.4 guida', filename: 'guida.pdf', type: 'application/pdf' });
+    const { page } = await open(coachStorage(suite.server));
     await page.click('[data-coach-tab="media"]');
     await page.click('#coachMediaPanel button:has-text("Upload")');
     assert.equal(await page.textContent('#sharedFileNote'), 'Destinatario: Elisa Sala');
@@ -52,7 +38,7 @@ describe('library', () => {
     await page.setInputFiles('#sharedFileForm [name=file]', { name: 'piano.pdf', mimeType: 'application/pdf', buffer: bytes });
     await page.click('#sharedFileForm button[type=submit]');
     await waitClosed(page, 'sharedFileDialog');
-    const stored = server.app.data.find('files', (file) => file.name === 'Piano alimentare');
+    const stored = suite.server.app.data.find('files', (file) => file.name === 'Piano alimentare');
     assert.equal(stored?.clientId, elisa.user.id);
     assert.deepEqual(stored?.tags, ['alimentazione', 'settimana 1']);
     const card = page.locator(`#fileGrid [data-file-id="${stored!.id}"]`);
@@ -74,16 +60,16 @@ describe('library', () => {
     await card.locator('button:has-text("Elimina")').click();
     assert.equal(await page.textContent('#confirmDialogText'), 'Eliminare definitivamente questo file?');
     await page.click('#confirmDialog button[value=cancel]');
-    assert.ok(server.app.data.db.files.some((file) => file.id === stored!.id));
+    assert.ok(suite.server.app.data.db.files.some((file) => file.id === stored!.id));
     await card.locator('button:has-text("Elimina")').click();
     await page.click('#confirmDialog button[value=confirm]');
     await page.waitForFunction((id) => !document.querySelector(`#fileGrid [data-file-id="${id}"]`), stored!.id);
-    assert.equal(server.app.data.db.files.some((file) => file.id === stored!.id), false);
+    assert.equal(suite.server.app.data.db.files.some((file) => file.id === stored!.id), false);
   });
 
   test('a client uploading with "Invia PDF o immagine al coach" sees "Elimina" only on its own files', async () => {
-    const coach = coachToken(server.app);
-    const fromCoach = await upload(server, coach, { name: 'Scheda coach', clientId: elisa.user.id, content: '%PDF-1.4 x', filename: 'x.pdf', type: 'application/pdf' });
+    const coach = coachToken(suite.server.app);
+    const fromCoach = await upload(suite.server, coach, { name: 'Scheda coach', clientId: elisa.user.id, content: '%PDF-1.4 x', filename: 'x.pdf', type: 'application/pdf' });
     const { page } = await open(clientStorage(elisa), 390);
     await page.click('[data-client-nav="files"]');
     await page.click('#clientUploadButton');
@@ -92,7 +78,7 @@ describe('library', () => {
     await page.setInputFiles('#sharedFileForm [name=file]', { name: 'referto.png', mimeType: 'image/png', buffer: Buffer.from('png-bytes') });
     await page.click('#sharedFileForm button[type=submit]');
     await waitClosed(page, 'sharedFileDialog');
-    const own = server.app.data.find('files', (file) => file.name === 'Referto');
+    const own = suite.server.app.data.find('files', (file) => file.name === 'Referto');
     assert.equal(own?.ownerId, elisa.user.id);
     assert.equal(await page.locator(`#clientFiles [data-file-id="${own!.id}"] button:has-text("Elimina")`).count(), 1);
     assert.equal(await page.locator(`#clientFiles [data-file-id="${fromCoach.id}"] button:has-text("Apri")`).count(), 1);
@@ -100,10 +86,10 @@ describe('library', () => {
   });
 
   test("a program from the two example lines archives the client's earlier program at once and fills the active-program card", async () => {
-    const coach = coachToken(server.app);
-    const first = await server.api('POST', '/api/programs', { token: coach, body: { clientId: elisa.user.id, name: 'Programma vecchio', phase: 'Fase 0', items: [{ day: 'Ven', exercise: 'Corsa' }] } });
+    const coach = coachToken(suite.server.app);
+    const first = await suite.server.api('POST', '/api/programs', { token: coach, body: { clientId: elisa.user.id, name: 'Programma vecchio', phase: 'Fase 0', items: [{ day: 'Ven', exercise: 'Corsa' }] } });
     assert.equal(first.status, 201);
-    const { page } = await open(coachStorage(server));
+    const { page } = await open(coachStorage(suite.server));
     await page.click('[data-coach-tab="programs"]');
     await page.click('#coachProgramsPanel button:has-text("Crea")');
     assert.equal(await page.textContent('#programNote'), 'Destinatario: Elisa Sala');
@@ -118,7 +104,7 @@ describe('library', () => {
       ['Programma vecchio', 'archiviato'],
     ]);
     assert.equal(await page.locator('#programList .program-row').first().locator('p').first().textContent(), 'Elisa Sala · Fase 1');
-    const items = server.app.data.filter('workoutItems', (item) => item.programId === server.app.data.inOrder('programs')[0].id);
+    const items = suite.server.app.data.filter('workoutItems', (item) => item.programId === suite.server.app.data.inOrder('programs')[0].id);
     assert.deepEqual(
       items.map((item) => [item.day, item.exercise, item.target, item.load, item.video]),
       [
@@ -134,7 +120,7 @@ describe('library', () => {
   });
 
   test('exercise videos: a client video and a global one reach the right clients; a refused card leaves no file; deleting the file removes its video', async () => {
-    const { page } = await open(coachStorage(server));
+    const { page } = await open(coachStorage(suite.server));
     await page.click('[data-coach-tab="videos"]');
     const create = async (title: string, audience: 'client' | 'global', explanation = 'Scendi controllando il bacino.') => {
       await page.click('#coachVideosPanel button:has-text("Nuovo video")');
@@ -155,9 +141,9 @@ describe('library', () => {
       ['Stacco per tutti', 'Tutti i clienti'],
       ['Squat per Elisa', 'Elisa Sala'],
     ]);
-    const squat = server.app.data.find('exerciseVideos', (video) => video.title === 'Squat per Elisa');
+    const squat = suite.server.app.data.find('exerciseVideos', (video) => video.title === 'Squat per Elisa');
     assert.deepEqual(squat?.cues, ['Petto alto', 'Ginocchia in linea']);
-    const squatFile = server.app.data.find('files', (file) => file.id === squat?.fileId);
+    const squatFile = suite.server.app.data.find('files', (file) => file.id === squat?.fileId);
     assert.deepEqual(squatFile?.tags, ['esercizio', 'Gambe']);
 
     const titles = (app: OpenedApp) => app.page.$$eval('#clientExerciseVideoGrid .video-card .record-title', (list) => list.map((element) => element.textContent));
@@ -169,11 +155,11 @@ describe('library', () => {
     assert.deepEqual(await titles(fabioApp), ['Stacco per tutti']);
     assert.equal(await fabioApp.page.textContent('#clientVideoCount'), '1 video');
 
-    const filesBefore = server.app.data.db.files.length;
+    const filesBefore = suite.server.app.data.db.files.length;
     await create('Panca', 'client', '   ');
     await page.waitForFunction(() => document.querySelector('#exerciseVideoForm .form-error')?.textContent !== '');
     assert.equal(await page.textContent('#exerciseVideoForm .form-error'), 'Completa nome esercizio, gruppo muscolare e spiegazione');
-    assert.equal(server.app.data.db.files.length, filesBefore, 'the uploaded file was deleted again');
+    assert.equal(suite.server.app.data.db.files.length, filesBefore, 'the uploaded file was deleted again');
     assert.equal(await page.locator('#fileGrid [data-file-id]').evaluateAll((cards) => cards.filter((card) => card.textContent?.includes('Panca')).length), 0);
     assert.equal(await dialogOpen(page, 'exerciseVideoDialog'), true);
     assert.equal(await page.textContent('#exerciseVideoForm button[type=submit]'), 'Salva video');
@@ -185,14 +171,13 @@ describe('library', () => {
     await page.waitForFunction((id) => !document.querySelector(`#fileGrid [data-file-id="${id}"]`), squatFile!.id);
     await page.click('[data-coach-tab="videos"]');
     assert.equal(await page.locator('#exerciseVideoGrid .video-card .record-title', { hasText: 'Squat per Elisa' }).count(), 0);
-    assert.equal(server.app.data.db.exerciseVideos.some((video) => video.id === squat?.id), false);
+    assert.equal(suite.server.app.data.db.exerciseVideos.some((video) => video.id === squat?.id), false);
   });
 
   test('with no client, "Upload", "Crea" and "Nuovo video" open nothing', async () => {
     const empty = await startTestServer();
     try {
-      const app = await openApp(browser, empty.baseUrl, { storage: coachStorage(empty), viewport: { width: 1280, height: 900 } });
-      opened.push(app);
+      const app = await suite.open({ storage: coachStorage(empty), viewport: { width: 1280, height: 900 } }, empty.baseUrl);
       const { page } = app;
       await waitForSavedSnapshot(page);
       for (const [tab, label] of [['media', 'Upload'], ['programs', 'Crea'], ['videos', 'Nuovo video']]) {

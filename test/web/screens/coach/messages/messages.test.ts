@@ -1,42 +1,28 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { entityId } from '../../../../../common/ids';
-import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { axeViolations, describeViolations } from '../../../../support/browser';
+import { browserSuite } from '../../../../support/browserSuite';
 import { addClient, type ClientFixture } from '../../../../support/fixtures';
 import { addInMemory } from '../../../../support/memory';
-import { startTestServer, type TestServer } from '../../../../support/server';
-import { openApp, type OpenedApp } from '../../../../support/webPage';
 import { clientStorage, coachStorage } from '../seed';
 import { waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
 const SHOTS = '/tmp/vq-conversations-shots';
-let browser: Browser;
-let server: TestServer;
 let anna: ClientFixture;
 let bruno: ClientFixture;
-const opened: OpenedApp[] = [];
 
-before(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  anna = addClient(server.app, { name: 'Anna Verdi', plan: 'elite' });
-  bruno = addClient(server.app, { name: 'Bruno Neri', plan: 'elite' });
-});
-after(async () => {
-  for (const app of opened) await app.context.close();
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  setup: ({ server }) => {
+    mkdirSync(SHOTS, { recursive: true });
+    anna = addClient(server.app, { name: 'Anna Verdi', plan: 'elite' });
+    bruno = addClient(server.app, { name: 'Bruno Neri', plan: 'elite' });
+  },
 });
 
-async function open(storage: Record<string, string>, viewport = { width: 1280, height: 900 }, path = '/'): Promise<Page> {
-  const app = await openApp(browser, server.baseUrl, { storage, viewport, path });
-  opened.push(app);
-  await waitForSavedSnapshot(app.page);
-  return app.page;
-}
+const open = async (storage: Record<string, string>, viewport = { width: 1280, height: 900 }, path = '/'): Promise<Page> => (await suite.openLoaded({ storage, viewport, path })).page;
 
 const reload = async (page: Page) => {
   await page.reload();
@@ -54,7 +40,7 @@ describe("the coach's conversations place and the client's chat", () => {
     await client.click('#coachChatForm button[type=submit]');
     await client.waitForSelector('#clientChat .chat-message');
 
-    const coach = await open(coachStorage(server));
+    const coach = await open(coachStorage(suite.server));
     await coach.click('[data-coach-tab="messages"]');
     // Anna, the first client, is selected; Bruno's conversation is listed first with its badge.
     assert.equal(await coach.locator('#coachMessagesPanel .conversation-row .conversation-name').first().textContent(), 'Bruno Neri');
@@ -62,7 +48,7 @@ describe("the coach's conversations place and the client's chat", () => {
     await row(coach, bruno.user.id).click();
     await coach.waitForFunction((id) => !document.querySelector(`[data-conversation="${id}"] [data-unread]`), bruno.user.id);
     assert.equal(await coach.locator('#threadTitle').textContent(), 'Chat con Bruno Neri');
-    const stored = server.app.data.find('messages', (message) => message.clientId === bruno.user.id);
+    const stored = suite.server.app.data.find('messages', (message) => message.clientId === bruno.user.id);
     assert.ok(typeof stored?.readAt === 'string', 'read on the server');
 
     await reload(client);
@@ -78,7 +64,7 @@ describe("the coach's conversations place and the client's chat", () => {
     assert.equal((await client.locator('[data-feed-unread]').textContent())?.trim(), '1 messaggi non letti');
     await client.click('[data-client-nav="feed"]');
     await client.waitForSelector('[data-feed-unread]', { state: 'detached' });
-    const answer = server.app.data.db.messages.find((message) => message.author === 'coach' && message.clientId === bruno.user.id);
+    const answer = suite.server.app.data.db.messages.find((message) => message.author === 'coach' && message.clientId === bruno.user.id);
     assert.ok(typeof answer?.readAt === 'string');
     assert.equal(describeViolations(await axeViolations(coach)), '', 'conversations place');
   });
@@ -89,14 +75,14 @@ describe("the coach's conversations place and the client's chat", () => {
     await client.click('#sosForm button[type=submit]');
     await client.waitForFunction(() => document.getElementById('clientSosStatus')?.textContent === 'Zero energia - inviato');
 
-    const coach = await open(coachStorage(server));
+    const coach = await open(coachStorage(suite.server));
     await coach.click('[data-coach-tab="messages"]');
     assert.equal(await row(coach, anna.user.id).locator('.conversation-sos').textContent(), 'SOS');
     assert.equal(await row(coach, bruno.user.id).locator('.conversation-sos').count(), 0);
     await row(coach, anna.user.id).click();
     await coach.selectOption('#coachMessagesPanel .sos-row select', 'in carico');
     await coach.waitForFunction(() => (document.querySelector('#coachMessagesPanel .sos-row select') as HTMLSelectElement | null)?.value === 'in carico');
-    assert.equal(server.app.data.find('sosRequests', (request) => request.clientId === anna.user.id)?.status, 'in carico');
+    assert.equal(suite.server.app.data.find('sosRequests', (request) => request.clientId === anna.user.id)?.status, 'in carico');
     await reload(client);
     assert.equal(await client.locator('#clientSosStatus').textContent(), 'Zero energia - in carico');
   });
@@ -105,10 +91,10 @@ describe("the coach's conversations place and the client's chat", () => {
     const today = new Date().toISOString().slice(0, 10);
     const old = new Date(Date.now() - 10 * 86_400_000).toISOString().slice(0, 10);
     const createdAt = new Date().toISOString();
-    addInMemory(server.app, 'trackers', { id: entityId('tracker'), clientId: anna.user.id, date: today, energy: 7, createdAt }, { id: entityId('tracker'), clientId: anna.user.id, date: old, energy: 5, createdAt });
-    addInMemory(server.app, 'morningTrackers', { id: entityId('morning-tracker'), clientId: anna.user.id, date: today, sleepQuality: 6, createdAt });
-    addInMemory(server.app, 'trackers', { id: entityId('tracker'), clientId: bruno.user.id, date: today, energy: 7, coachComment: 'Bene', createdAt });
-    const coach = await open(coachStorage(server));
+    addInMemory(suite.server.app, 'trackers', { id: entityId('tracker'), clientId: anna.user.id, date: today, energy: 7, createdAt }, { id: entityId('tracker'), clientId: anna.user.id, date: old, energy: 5, createdAt });
+    addInMemory(suite.server.app, 'morningTrackers', { id: entityId('morning-tracker'), clientId: anna.user.id, date: today, sleepQuality: 6, createdAt });
+    addInMemory(suite.server.app, 'trackers', { id: entityId('tracker'), clientId: bruno.user.id, date: today, energy: 7, coachComment: 'Bene', createdAt });
+    const coach = await open(coachStorage(suite.server));
     await coach.click('[data-coach-tab="messages"]');
     const pending = coach.locator('#coachMessagesPanel [data-pending-checkins]');
     assert.deepEqual(await pending.locator('.conversation-name').allTextContents(), ['Anna Verdi']);
@@ -119,12 +105,12 @@ describe("the coach's conversations place and the client's chat", () => {
   });
 
   test('private notes are saved on change and shown again after a reload', async () => {
-    const coach = await open(coachStorage(server));
+    const coach = await open(coachStorage(suite.server));
     await coach.click(`#clientListPanel [data-client-id="${anna.user.id}"]`);
     await coach.fill('#coachPrivateNotes', 'Ginocchio destro: niente salti');
     await coach.locator('#coachPrivateNotes').blur();
     await coach.waitForFunction(() => document.getElementById('coachNotesStatus')?.textContent === 'Salvato');
-    assert.equal(server.app.data.db.notes.find((note) => note.clientId === anna.user.id)?.body, 'Ginocchio destro: niente salti');
+    assert.equal(suite.server.app.data.db.notes.find((note) => note.clientId === anna.user.id)?.body, 'Ginocchio destro: niente salti');
     await reload(coach);
     await coach.click(`#clientListPanel [data-client-id="${anna.user.id}"]`);
     assert.equal(await coach.inputValue('#coachPrivateNotes'), 'Ginocchio destro: niente salti');
@@ -135,8 +121,8 @@ describe("the coach's conversations place and the client's chat", () => {
     const meal = (title: string, adherence: number | null, daysAgo: number, note = '') => ({
       id: entityId('meal'), clientId: anna.user.id, title, adherence, note, createdAt: new Date(now - daysAgo * 86_400_000).toISOString(),
     });
-    addInMemory(server.app, 'meals', meal('Colazione', 90, 0, 'Yogurt <b>e</b> avena'), meal('Pranzo', 70, 2), meal('Cena fuori', 20, 9));
-    const coach = await open(coachStorage(server));
+    addInMemory(suite.server.app, 'meals', meal('Colazione', 90, 0, 'Yogurt <b>e</b> avena'), meal('Pranzo', 70, 2), meal('Cena fuori', 20, 9));
+    const coach = await open(coachStorage(suite.server));
     await coach.click(`#clientListPanel [data-client-id="${anna.user.id}"]`);
     await coach.click('[data-coach-tab="diary"]');
     assert.equal(await coach.locator('#coachMealMean').textContent(), 'Media 7 giorni: 80% piano');
@@ -148,7 +134,7 @@ describe("the coach's conversations place and the client's chat", () => {
   test('screenshots of both places at 1440 and 390 px, without accessibility violations', async () => {
     for (const [width, name] of [[1440, 'desktop'], [390, 'phone']] as const) {
       for (const section of ['messages', 'diary']) {
-        const coach = await open(coachStorage(server), { width, height: 900 }, width === 1440 ? '/?desktop=1' : '/');
+        const coach = await open(coachStorage(suite.server), { width, height: 900 }, width === 1440 ? '/?desktop=1' : '/');
         if (width === 1440) await coach.click(`[data-desktop-section-button="${section}"]`);
         else await coach.click(`[data-coach-tab="${section}"]`);
         await coach.click(`#clientListPanel [data-client-id="${anna.user.id}"]`);

@@ -1,58 +1,42 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from '../../../../support/browserSuite';
 import { addClient, type ClientFixture } from '../../../../support/fixtures';
-import { startTestServer, type TestServer } from '../../../../support/server';
-import { openApp, type OpenedApp } from '../../../../support/webPage';
 import { addEveningTracker, addMorningTracker, clientStorage, coachStorage } from '../seed';
 import { setInMemory } from '../../../../support/memory';
 import { waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
-let browser: Browser;
-let server: TestServer;
 let carla: ClientFixture;
 let quiet: ClientFixture;
 let evening: Record<string, unknown>;
 let morning: Record<string, unknown>;
-const opened: OpenedApp[] = [];
 
-before(async () => {
-  await ensureWebBuild();
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  carla = addClient(server.app, { name: 'Carla Bruni', plan: 'elite' });
-  quiet = addClient(server.app, { name: 'Dario Fo', plan: 'elite' });
-  evening = addEveningTracker(server, carla.user.id, {
-    date: '2026-06-14',
-    sleepHours: 0,
-    sleepQuality: 0,
-    restAwake: 1,
-    trainingScore: 8,
-    water: '',
-    weight: 0,
-    workout: 'Gambe 50 minuti',
-    nutrition: '',
-    notes: '<b>Stanca</b>',
-  });
-  morning = addMorningTracker(server, carla.user.id, { date: '2026-06-15', sleepQuality: 7, rested: 6, morningEnergy: 8, morningStress: 4, restingHeartRate: 0, illnessSymptoms: '' });
+const suite = browserSuite({
+  setup: ({ server }) => {
+    carla = addClient(server.app, { name: 'Carla Bruni', plan: 'elite' });
+    quiet = addClient(server.app, { name: 'Dario Fo', plan: 'elite' });
+    evening = addEveningTracker(server, carla.user.id, {
+      date: '2026-06-14',
+      sleepHours: 0,
+      sleepQuality: 0,
+      restAwake: 1,
+      trainingScore: 8,
+      water: '',
+      weight: 0,
+      workout: 'Gambe 50 minuti',
+      nutrition: '',
+      notes: '<b>Stanca</b>',
+    });
+    morning = addMorningTracker(server, carla.user.id, { date: '2026-06-15', sleepQuality: 7, rested: 6, morningEnergy: 8, morningStress: 4, restingHeartRate: 0, illnessSymptoms: '' });
+  },
 });
 
-after(async () => {
-  for (const app of opened) await app.context.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open(storage: Record<string, string>, width = 1280): Promise<OpenedApp> {
-  const app = await openApp(browser, server.baseUrl, { storage, viewport: { width, height: 900 } });
-  opened.push(app);
-  await waitForSavedSnapshot(app.page);
-  return app;
-}
+const open = (storage: Record<string, string>, width = 1280) => suite.openLoaded({ storage, viewport: { width, height: 900 } });
 
 describe('tracker review', () => {
   test('an evening item shows the twelve values, the three text lines and "-" for 0 and missing; a morning item its recovery', async () => {
-    const { page } = await open(coachStorage(server));
+    const { page } = await open(coachStorage(suite.server));
     await page.click('[data-coach-tab="tracker"]');
     const item = page.locator(`#trackerList [data-tracker-id="${evening.id}"]`);
     assert.equal(await item.locator('.record-title').textContent(), 'Carla Bruni · 2026-06-14');
@@ -81,19 +65,19 @@ describe('tracker review', () => {
   });
 
   test('a reply typed is stored on the server and shown read-only to the client; an erased reply clears it', async () => {
-    const coachApp = await open(coachStorage(server));
+    const coachApp = await open(coachStorage(suite.server));
     const { page } = coachApp;
     await page.click('[data-coach-tab="tracker"]');
     const field = page.locator(`[data-tracker-comment="${evening.id}"]`);
     await field.fill('Bene, ma dormi di piu');
     await field.blur();
     await waitForSavedSnapshot(page, (saved) => saved.trackers?.find((item: { id: string }) => item.id === evening.id)?.coachComment === 'Bene, ma dormi di piu');
-    assert.equal(server.app.data.find('trackers', (item) => item.id === evening.id)?.coachComment, 'Bene, ma dormi di piu');
+    assert.equal(suite.server.app.data.find('trackers', (item) => item.id === evening.id)?.coachComment, 'Bene, ma dormi di piu');
     const morningField = page.locator(`[data-morning-tracker-comment="${morning.id}"]`);
     await morningField.fill('Recupero ok');
     await morningField.press('Tab');
     await waitForSavedSnapshot(page, (saved) => saved.morningTrackers?.find((item: { id: string }) => item.id === morning.id)?.coachComment === 'Recupero ok');
-    assert.equal(server.app.data.find('morningTrackers', (item) => item.id === morning.id)?.coachComment, 'Recupero ok');
+    assert.equal(suite.server.app.data.find('morningTrackers', (item) => item.id === morning.id)?.coachComment, 'Recupero ok');
 
     const clientApp = await open(clientStorage(carla), 390);
     await clientApp.page.click('[data-client-nav="tracker"]');
@@ -107,22 +91,22 @@ describe('tracker review', () => {
     await field.fill('');
     await field.blur();
     await waitForSavedSnapshot(page, (saved) => saved.trackers?.find((item: { id: string }) => item.id === evening.id)?.coachComment === '');
-    assert.equal(server.app.data.find('trackers', (item) => item.id === evening.id)?.coachComment, '');
+    assert.equal(suite.server.app.data.find('trackers', (item) => item.id === evening.id)?.coachComment, '');
   });
 
   test('a refused reply is reported in the alert and the field keeps the typed text', async () => {
-    const { page } = await open(coachStorage(server));
+    const { page } = await open(coachStorage(suite.server));
     await page.click('[data-coach-tab="tracker"]');
     // the page still holds a tracker the server no longer knows
     const field = page.locator(`[data-tracker-comment="${evening.id}"]`);
-    setInMemory(server.app, 'trackers', server.app.data.filter('trackers', (item) => item.id !== evening.id));
+    setInMemory(suite.server.app, 'trackers', suite.server.app.data.filter('trackers', (item) => item.id !== evening.id));
     await field.fill('Risposta persa?');
     await field.blur();
     await page.waitForSelector('#appAlert:not([hidden])');
     assert.equal(await page.textContent('#appAlert .app-alert-text'), 'Tracker not found');
     assert.equal(await field.inputValue(), 'Risposta persa?');
-    setInMemory(server.app, 'trackers', [evening as never, ...server.app.data.inOrder('trackers')]);
-    assert.equal(server.app.data.inOrder('trackers')[0]?.coachComment, '', 'nothing stored by the refused reply');
+    setInMemory(suite.server.app, 'trackers', [evening as never, ...suite.server.app.data.inOrder('trackers')]);
+    assert.equal(suite.server.app.data.inOrder('trackers')[0]?.coachComment, '', 'nothing stored by the refused reply');
   });
 
   test('a client without check-ins shows the empty texts with the name, in a tab opened after the selection', async () => {
@@ -133,7 +117,7 @@ describe('tracker review', () => {
     assert.equal(await empty(clientPage, 'morningTrackerHistory'), 'Nessun tracker mattutino ancora inviato.');
 
     // The coach reads Carla's trackers, goes back to the feed, picks Dario there, then reopens the tab.
-    const { page } = await open(coachStorage(server));
+    const { page } = await open(coachStorage(suite.server));
     await page.click(`#clientList [data-client-id="${carla.user.id}"]`);
     await page.click('[data-coach-tab="tracker"]');
     await page.waitForSelector(`#trackerList [data-tracker-id="${evening.id}"]`);

@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../../../../support/browser';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { axeViolations, describeViolations } from '../../../../support/browser';
+import { browserSuite } from '../../../../support/browserSuite';
 import { addClient, type ClientFixture } from '../../../../support/fixtures';
-import { startTestServer, type TestServer } from '../../../../support/server';
 import { openApp, type OpenedApp } from '../../../../support/webPage';
 import { clientStorage, coachStorage } from '../../coach/seed';
 
 const SHOTS = '/tmp/vq-export-screenshots';
-let server: TestServer;
-let browser: Browser;
 let charted: ClientFixture;
 let sparse: ClientFixture;
 
@@ -28,26 +26,22 @@ async function seedTrackers(client: ClientFixture, offsets: number[], withMornin
   // The offsets run oldest first: the newest tracker ends in front, as the routes leave them.
   for (const [index, offset] of offsets.entries()) {
     const weight = Math.round((82.4 - (2.3 * index) / (offsets.length - 1)) * 10) / 10;
-    await server.app.data.insert('trackers', { id: `tracker-${client.user.id}-${offset}`, clientId: client.user.id, date: localDate(offset), weight, sleepQuality: 7, restAwake: 7, dayEnergy: 7, focus: 7, workFatigue: 4 } as never, 'test');
+    await suite.server.app.data.insert('trackers', { id: `tracker-${client.user.id}-${offset}`, clientId: client.user.id, date: localDate(offset), weight, sleepQuality: 7, restAwake: 7, dayEnergy: 7, focus: 7, workFatigue: 4 } as never, 'test');
     if (withMorning && offset % 3 === 0) {
-      await server.app.data.insert('morningTrackers', { id: `morning-${client.user.id}-${offset}`, clientId: client.user.id, date: localDate(offset), sleepQuality: 10 - Math.floor(offset / 6), rested: 7, morningEnergy: 8, morningStress: 3 } as never, 'test');
+      await suite.server.app.data.insert('morningTrackers', { id: `morning-${client.user.id}-${offset}`, clientId: client.user.id, date: localDate(offset), sleepQuality: 10 - Math.floor(offset / 6), rested: 7, morningEnergy: 8, morningStress: 3 } as never, 'test');
     }
   }
 }
 
-before(async () => {
-  await ensureWebBuild();
-  mkdirSync(SHOTS, { recursive: true });
-  server = await startTestServer({ env: { MEMORY_STORE: '1' } });
-  charted = addClient(server.app, { name: 'Carla Andamento', plan: 'elite' });
-  sparse = addClient(server.app, { name: 'Sara Unica', plan: 'base' });
-  await seedTrackers(charted, CHECK_IN_OFFSETS, true);
-  await seedTrackers(sparse, [2], false);
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
+const suite = browserSuite({
+  server: { env: { MEMORY_STORE: '1' } },
+  setup: async ({ server }) => {
+    mkdirSync(SHOTS, { recursive: true });
+    charted = addClient(server.app, { name: 'Carla Andamento', plan: 'elite' });
+    sparse = addClient(server.app, { name: 'Sara Unica', plan: 'base' });
+    await seedTrackers(charted, CHECK_IN_OFFSETS, true);
+    await seedTrackers(sparse, [2], false);
+  },
 });
 
 async function chartState(page: Page, container: string) {
@@ -71,7 +65,7 @@ async function lookedAt(page: Page, name: string): Promise<void> {
 
 describe('the "Andamento" card', () => {
   test('client home on a phone: one point per check-in day, the summary from first to last weight, recovery on the second axis', async () => {
-    const opened = await openApp(browser, server.baseUrl, { viewport: { width: 390, height: 844 }, storage: clientStorage(charted) });
+    const opened = await openApp(suite.browser, suite.server.baseUrl, { viewport: { width: 390, height: 844 }, storage: clientStorage(charted) });
     const { page } = opened;
     const state = await chartState(page, 'clientProgressChartCard');
     const morningDays = CHECK_IN_OFFSETS.filter((offset) => offset % 3 === 0).length;
@@ -84,7 +78,7 @@ describe('the "Andamento" card', () => {
   });
 
   test('with a single check-in the card says two are needed', async () => {
-    const opened = await openApp(browser, server.baseUrl, { viewport: { width: 390, height: 844 }, storage: clientStorage(sparse) });
+    const opened = await openApp(suite.browser, suite.server.baseUrl, { viewport: { width: 390, height: 844 }, storage: clientStorage(sparse) });
     await opened.page.waitForSelector('#clientProgressChartCard .progress-chart-empty');
     assert.equal(await opened.page.locator('#clientProgressChartCard .progress-chart-empty').innerText(), "Servono almeno due check-in per disegnare l'andamento.");
     assert.equal(await opened.page.locator('#clientProgressChartCard canvas').count(), 0);
@@ -93,7 +87,7 @@ describe('the "Andamento" card', () => {
   });
 
   test('coach profile panel on a desktop: the same card with the daily readiness as third series', async () => {
-    const opened = await openApp(browser, server.baseUrl, { viewport: { width: 1440, height: 900 }, storage: coachStorage(server) });
+    const opened = await openApp(suite.browser, suite.server.baseUrl, { viewport: { width: 1440, height: 900 }, storage: coachStorage(suite.server) });
     const { page } = opened;
     const state = await chartState(page, 'coachProgressChart');
     assert.match(state.points ?? '', /^Peso:30,Recupero mattutino:\d+,Readiness:30$/);
@@ -108,7 +102,7 @@ describe('the "Andamento" card', () => {
 
 describe('downloading the data', () => {
   test('"Scarica i miei dati" on the profile screen saves the archive under the server\'s name and says so', async () => {
-    const opened = await openApp(browser, server.baseUrl, { viewport: { width: 390, height: 844 }, storage: clientStorage(charted) });
+    const opened = await openApp(suite.browser, suite.server.baseUrl, { viewport: { width: 390, height: 844 }, storage: clientStorage(charted) });
     const { page } = opened;
     await page.click('[data-client-nav="profile"]');
     const downloading = page.waitForEvent('download');
@@ -123,7 +117,7 @@ describe('downloading the data', () => {
   });
 
   test('"Esporta dati" in the coach\'s profile panel downloads the selected client\'s archive', async () => {
-    const opened = await openApp(browser, server.baseUrl, { viewport: { width: 1440, height: 900 }, storage: coachStorage(server) });
+    const opened = await openApp(suite.browser, suite.server.baseUrl, { viewport: { width: 1440, height: 900 }, storage: coachStorage(suite.server) });
     const { page } = opened;
     await page.waitForSelector('#profilePanel [data-export-client]');
     assert.equal(await page.locator('#profilePanel [data-export-client]').getAttribute('data-export-client'), charted.user.id);
