@@ -42,7 +42,11 @@ export function browserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
 
   before(async () => {
     await ensureWebBuild();
-    [suite.browser, suite.server] = await Promise.all([launchBrowser(), startTestServer(options.server)]);
+    // Each is kept as soon as it is up, so that `after` stops it even when the other failed to start.
+    await Promise.all([
+      launchBrowser().then((browser) => (suite.browser = browser)),
+      startTestServer(options.server).then((server) => (suite.server = server)),
+    ]);
     await options.setup?.(suite);
   });
 
