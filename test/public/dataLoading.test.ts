@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { issueSession } from '../../server/auth/sessions';
 import type { UserRecord } from '../../common/records';
 import { browserSuite } from '../support/browserSuite';
+import { withServerEnv } from '../support/server';
 import { addClient, coachToken } from '../support/fixtures';
 import { activeClient } from '../support/webAccounts';
 import { bodyClasses, openApp, signIn, storedJson } from '../support/webPage';
@@ -36,18 +37,7 @@ const loaded = (page: Page) => waitForSavedSnapshot(page);
 const ids = (list: Array<{ id: string }>) => list.map((record) => record.id);
 
 /** Runs the test with settings of the running server changed, and puts them back. */
-async function withEnv(changes: Record<string, string | undefined>, run: () => Promise<void>): Promise<void> {
-  const saved = Object.fromEntries(Object.keys(changes).map((key) => [key, suite.server.app.env[key]]));
-  Object.assign(suite.server.app.env, changes);
-  try {
-    await run();
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete suite.server.app.env[key];
-      else suite.server.app.env[key] = value;
-    }
-  }
-}
+const withEnv = (changes: Record<string, string | undefined>, run: () => Promise<void>) => withServerEnv(suite.server, changes, run);
 
 describe('start-up load against the server', () => {
   test('a stored session the server refuses signs out at the first load and shows no banner', async () => {

@@ -43,6 +43,24 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/** Runs `run` with the server's settings changed as given (undefined removes one), then puts them back. */
+export async function withServerEnv(server: TestServer, changes: Record<string, string | undefined>, run: () => Promise<void>): Promise<void> {
+  const env = server.app.env;
+  const saved = Object.fromEntries(Object.keys(changes).map((key) => [key, env[key]]));
+  const apply = (values: Record<string, string | undefined>) => {
+    for (const [key, value] of Object.entries(values)) {
+      if (value === undefined) delete env[key];
+      else env[key] = value;
+    }
+  };
+  apply(changes);
+  try {
+    await run();
+  } finally {
+    apply(saved);
+  }
+}
+
 export interface RequestOptions {
   token?: string;
   body?: unknown;

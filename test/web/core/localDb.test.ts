@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite } from '../../support/browserSuite';
+import { withServerEnv } from '../../support/server';
 import { coachToken } from '../../support/fixtures';
 import { savedSnapshot, waitForSavedSnapshot } from '../../support/localSnapshot';
 import { addInMemory } from '../../support/memory';
@@ -54,18 +55,7 @@ const countPuts = `
   };
 `;
 
-async function withEnv(changes: Record<string, string>, run: () => Promise<void>): Promise<void> {
-  const saved = Object.fromEntries(Object.keys(changes).map((key) => [key, suite.server.app.env[key]]));
-  Object.assign(suite.server.app.env, changes);
-  try {
-    await run();
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete suite.server.app.env[key];
-      else suite.server.app.env[key] = value;
-    }
-  }
-}
+const withEnv = (changes: Record<string, string | undefined>, run: () => Promise<void>) => withServerEnv(suite.server, changes, run);
 
 describe('the local snapshot in IndexedDB', () => {
   test('after actions in a row only the changed collection is written, once, after the answers', async () => {

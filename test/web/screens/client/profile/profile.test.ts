@@ -8,7 +8,7 @@ import { fakeBytes } from '../../../../support/multipart';
 import { vapidEnv } from '../../../../support/pushCredentials';
 import { startTestServer, type TestServer } from '../../../../support/server';
 import { recordApiRequests, storedJson, type RecordedApiRequest } from '../../../../support/webPage';
-import { alertText, openAsClient, savedState, text } from '../clientPage';
+import { openAsClient, savedState, text } from '../clientPage';
 import { addInMemory } from '../../../../support/memory';
 
 const suite = browserSuite();

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { axeViolations, describeViolations } from '../../../../support/browser';
 import { browserSuite } from '../../../../support/browserSuite';
 import { addClient, coachToken } from '../../../../support/fixtures';
-import { bodyClasses, openApp, storedJson } from '../../../../support/webPage';
+import { bodyClasses, openApp } from '../../../../support/webPage';
 import { coachStorage, dashboardLoaded } from '../dashboardData';
 import { settledSnapshot, waitForSavedSnapshot } from '../../../../support/localSnapshot';
 
