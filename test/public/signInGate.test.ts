@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { axeViolations, describeViolations, ensureWebBuild, launchBrowser } from '../support/browser';
 import { issueSession } from '../../server/auth/sessions';
 import { startTestServer, type TestServer } from '../support/server';
-import { parseMail, startSmtpPeer, type SmtpPeer } from '../support/smtpPeer';
+import { parseMail, smtpEnv, startSmtpPeer, type SmtpPeer } from '../support/smtpPeer';
 import { activeClient, inviteThroughCheckout } from '../support/webAccounts';
 import { bodyClasses, openApp, recordApiRequests, signIn, storedJson, type RecordedApiRequest } from '../support/webPage';
 import { savedSnapshot, waitForSavedSnapshot } from '../support/localSnapshot';
@@ -29,12 +29,7 @@ before(async () => {
     startTestServer({
       env: {
         ADMIN_BOOTSTRAP_PASSWORD: COACH_PASSWORD,
-        SMTP_HOST: '127.0.0.1',
-        SMTP_PORT: String(peer.port),
-        SMTP_USER: 'mailer@example.test',
-        SMTP_PASSWORD: 'smtp-secret',
-        EMAIL_FROM: 'noreply@vqzararuvi.it',
-        SMTP_REQUIRE_TLS: '0',
+        ...smtpEnv(peer),
       },
     }),
     startTestServer({ env: { ADMIN_BOOTSTRAP_PASSWORD: COACH_PASSWORD } }),

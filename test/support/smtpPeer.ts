@@ -125,6 +125,18 @@ export async function startSmtpPeer(options: SmtpPeerOptions = {}): Promise<Smtp
   };
 }
 
+/** The server's mail settings for a peer: its port on the loopback, a login, the sender, STARTTLS not required. */
+export function smtpEnv(peer: Pick<SmtpPeer, 'port'>): Record<string, string> {
+  return {
+    SMTP_HOST: '127.0.0.1',
+    SMTP_PORT: String(peer.port),
+    SMTP_USER: 'mailer@example.test',
+    SMTP_PASSWORD: 'smtp-secret',
+    EMAIL_FROM: 'noreply@vqzararuvi.it',
+    SMTP_REQUIRE_TLS: '0',
+  };
+}
+
 export interface ParsedMail {
   headers: Map<string, string>;
   text: string;

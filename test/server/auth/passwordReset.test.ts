@@ -6,7 +6,7 @@ import { issueSession } from '../../../server/auth/sessions';
 import type { UserRecord } from '../../../common/records';
 import { apiFrom } from '../../support/fromAddress';
 import { startTestServer, testClock, type TestServer } from '../../support/server';
-import { parseMail, startSmtpPeer, type SmtpPeer } from '../../support/smtpPeer';
+import { parseMail, smtpEnv, startSmtpPeer, type SmtpPeer } from '../../support/smtpPeer';
 
 const COACH_EMAIL = 'coach@vqzararuvi.it';
 const MINUTE = 60_000;
@@ -50,12 +50,7 @@ describe('password reset by e-mailed code', () => {
       clock: testClock(),
       env: {
         ADMIN_BOOTSTRAP_PASSWORD: undefined,
-        SMTP_HOST: '127.0.0.1',
-        SMTP_PORT: String(peer.port),
-        SMTP_USER: 'mailer@example.test',
-        SMTP_PASSWORD: 'smtp-secret',
-        EMAIL_FROM: 'noreply@vqzararuvi.it',
-        SMTP_REQUIRE_TLS: '0',
+        ...smtpEnv(peer),
       },
     });
   });

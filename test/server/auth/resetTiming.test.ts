@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { apiFrom } from '../../support/fromAddress';
 import { startTestServer, type TestServer } from '../../support/server';
-import { startSmtpPeer, type SmtpPeer } from '../../support/smtpPeer';
+import { smtpEnv, startSmtpPeer, type SmtpPeer } from '../../support/smtpPeer';
 
 const REQUESTS = 30;
 
@@ -19,12 +19,7 @@ describe('password reset requests take the same time whether the account exists 
     peer = await startSmtpPeer({ offerStartTls: false, delayMs: 500 });
     server = await startTestServer({
       env: {
-        SMTP_HOST: '127.0.0.1',
-        SMTP_PORT: String(peer.port),
-        SMTP_USER: 'mailer@example.test',
-        SMTP_PASSWORD: 'smtp-secret',
-        EMAIL_FROM: 'noreply@vqzararuvi.it',
-        SMTP_REQUIRE_TLS: '0',
+        ...smtpEnv(peer),
       },
     });
   });

@@ -1,17 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addClient, coachToken } from '../../../support/fixtures';
-import { parseMail, startSmtpPeer, type SmtpPeer } from '../../../support/smtpPeer';
+import { parseMail, smtpEnv, startSmtpPeer, type SmtpPeer } from '../../../support/smtpPeer';
 import { startTestServer, type TestServer } from '../../../support/server';
-
-const smtpEnv = (peer: SmtpPeer) => ({
-  SMTP_HOST: '127.0.0.1',
-  SMTP_PORT: String(peer.port),
-  SMTP_USER: 'mailer@example.test',
-  SMTP_PASSWORD: 'smtp-secret',
-  EMAIL_FROM: 'noreply@vqzararuvi.it',
-  SMTP_REQUIRE_TLS: '0',
-});
 
 describe('e-mailed invitations', () => {
   let peer: SmtpPeer;
