@@ -3,9 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../support/browser';
+import { pageScript } from '../../support/pageScript';
 
 const CONNECTION = 'Connessione al server VQ Zararuvi non disponibile. Riprova tra poco.';
 
@@ -49,7 +49,7 @@ let server: Server;
 let page: Page;
 
 before(async () => {
-  const bundle = await build({ entryPoints: [path.join(import.meta.dirname, 'apiListsPage.ts')], bundle: true, format: 'iife', write: false, logLevel: 'silent' });
+  const bundle = await pageScript(path.join(import.meta.dirname, 'apiListsPage.ts'));
   const lines = Buffer.from(asLines(snapshot, 1000), 'utf8');
   server = createServer((request, response) => {
     const accept = String(request.headers.accept ?? '');
@@ -58,7 +58,7 @@ before(async () => {
       response.end('<!doctype html><title>Linee</title><script src="/bundle.js"></script>');
     } else if (request.url === '/bundle.js') {
       response.writeHead(200, { 'Content-Type': 'application/javascript' });
-      response.end(bundle.outputFiles[0]!.text);
+      response.end(bundle);
     } else if (request.url === '/api/lines' && accept.includes('application/x-ndjson')) {
       response.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8' });
       writeInPieces(response, lines, 4099);

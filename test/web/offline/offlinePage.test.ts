@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { before, describe, test } from 'node:test';
-import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite } from '../../support/browserSuite';
 import { addClient, coachToken } from '../../support/fixtures';
 import { savedSnapshot, waitForSavedSnapshot } from '../../support/localSnapshot';
+import { pageScript } from '../../support/pageScript';
 
 const CONNECTION = 'Connessione al server VQ Zararuvi non disponibile. Riprova tra poco.';
 
@@ -13,14 +13,7 @@ let bundle: string;
 
 const suite = browserSuite({
   setup: async () => {
-    const built = await build({
-      entryPoints: [path.join(import.meta.dirname, 'offlinePage.ts')],
-      bundle: true,
-      format: 'iife',
-      write: false,
-      logLevel: 'silent',
-    });
-    bundle = `window.__name = (target) => target;\n${built.outputFiles[0].text}`;
+    bundle = await pageScript(path.join(import.meta.dirname, 'offlinePage.ts'));
   },
 });
 

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { axeViolations, describeViolations, launchBrowser } from '../../support/browser';
+import { pageScript } from '../../support/pageScript';
 
 const root = path.resolve(import.meta.dirname, '..', '..', '..');
 
@@ -34,21 +34,14 @@ let browser: Browser;
 let page: Page;
 
 before(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(import.meta.dirname, 'toolkitPage.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    logLevel: 'silent',
-  });
+  const bundle = await pageScript(path.join(import.meta.dirname, 'toolkitPage.ts'));
   const styles = readFileSync(path.join(root, 'public', 'styles.css'), 'utf8') + readFileSync(path.join(root, 'web', 'ui', 'toolkit.css'), 'utf8');
   browser = await launchBrowser();
   page = await (await browser.newContext({ locale: 'it-IT' })).newPage();
   await page.setContent(
     `<!doctype html><html lang="it"><head><title>Toolkit</title><style>${styles}</style></head><body>${fixture}${frameMarkup()}</body></html>`,
   );
-  // Functions handed to the page are compiled by tsx, which names them through a helper of its own.
-  await page.addScriptTag({ content: `window.__name = (target) => target;\n${bundle.outputFiles[0].text}` });
+  await page.addScriptTag({ content: bundle });
 });
 
 after(async () => {

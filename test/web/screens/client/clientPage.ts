@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, signIn, type OpenedApp } from '../../../support/webPage';
 import type { TestServer } from '../../../support/server';
 import { settledSnapshot, waitForSavedSnapshot } from '../../../support/localSnapshot';
+import { pageScript } from '../../../support/pageScript';
 
 export const PHONE = { width: 390, height: 844 };
 
@@ -34,13 +34,7 @@ let bundled: Promise<string> | undefined;
 
 /** The app with a handle to load the data again (see appWithHandles.ts). */
 export function handlesBundle(): Promise<string> {
-  bundled ??= build({
-    entryPoints: [path.join(import.meta.dirname, 'appWithHandles.ts')],
-    bundle: true,
-    format: 'iife',
-    write: false,
-    logLevel: 'silent',
-  }).then((result) => `window.__name = (target) => target;\n${result.outputFiles[0].text}`);
+  bundled ??= pageScript(path.join(import.meta.dirname, 'appWithHandles.ts'));
   return bundled;
 }
 
